@@ -1,0 +1,78 @@
+import { spawn, ChildProcess, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Runs `npm run operator -- ...args` against this server's data folder. */
+  operator(...args: string[]): string;
+  /** Mails written to the outbox so far, newest last. */
+  outbox(): { file: string; text: string }[];
+  stop(): Promise<void>;
+}
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** Starts the real embedded server on a free port with a fresh data folder. */
+export async function startServer(opts: { seed?: object } = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-e2e-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KELVARA_DATA: dataDir, KELVARA_APP_DIR: path.join(root, 'dist/kelvara/browser') };
+  delete env['SMTP_URL'];
+  const operator = (...args: string[]) =>
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operator/cli.ts'), ...args], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
+  if (opts.seed) {
+    const file = path.join(dataDir, 'seed.json');
+    fs.writeFileSync(file, JSON.stringify(opts.seed));
+    operator('seed', file);
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30000);
+    const onData = (b: Buffer) => {
+      log += b.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${log}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    operator,
+    outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      if (!fs.existsSync(dir)) return [];
+      return fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => ({ file: f, text: fs.readFileSync(path.join(dir, f), 'utf8') }));
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { buildServer } from './app';
+import { loadSettings } from './settings';
+
+async function main() {
+  const settings = loadSettings();
+  const server = await buildServer(settings);
+  const address = await server.app.listen({ host: settings.listen.host, port: settings.listen.port });
+  const port = Number(new URL(address).port);
+  console.log(`Kelvara listening on http://localhost:${port}`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(`Kelvara could not start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Server settings: defaults that work on a fresh machine, then $KELVARA_DATA/settings.json,
+// then environment variables. Nothing deployment-specific lives in code beyond these defaults.
+
+export interface ServerSettings {
+  listen: { host: string; port: number };
+  /** Public address used in mails, download addresses and action pages. */
+  webAddress: string;
+  dataDir: string;
+  allowedOrigins: string[];
+  /** A built web app served at / and /appmobile. */
+  appDir: string | null;
+  guest: { email: string; password: string; uid: string };
+  fixedIds: {
+    awardsEventId: string;
+    conferenceEventId: string;
+    tutorialId: string;
+    controlsId: string;
+    warningsId: string;
+  };
+  credentialsPassphrase: string;
+  mail: {
+    fromAddress: string;
+    fromName: string;
+    smtpUrl: string | null;
+  };
+  initialData: string | null;
+  /** The app's own settings beyond the ones derived above (pictures, addresses). */
+  app: {
+    defaultAvatarUrl: string;
+    placeholders: {
+      forumCover: string;
+      picture25: string;
+      eventCover: string;
+      programmePicture: string;
+      webcastCover: string;
+    };
+    searchLogoUrl: string;
+    streamingHelpUrl: string;
+  };
+}
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
+
+function defaults(dataDir: string, port: number): ServerSettings {
+  const web = `http://localhost:${port}`;
+  return {
+    listen: { host: '0.0.0.0', port },
+    webAddress: web,
+    dataDir,
+    allowedOrigins: [web, 'capacitor://localhost', 'http://localhost', 'ionic://localhost'],
+    appDir: path.resolve('dist/kelvara/browser'),
+    guest: { email: 'guest@kelvara.local', password: 'guest-kelvara', uid: 'GUESTkelvaraSharedAccount000' },
+    fixedIds: {
+      awardsEventId: 'awards',
+      conferenceEventId: 'conference',
+      tutorialId: 'webcast-tutorial',
+      controlsId: 'controls',
+      warningsId: 'warnings',
+    },
+    credentialsPassphrase: 'kelvara-remembered-address',
+    mail: { fromAddress: 'no-reply@kelvara.local', fromName: 'Kelvara', smtpUrl: null },
+    initialData: null,
+    app: {
+      defaultAvatarUrl: '',
+      placeholders: { forumCover: '', picture25: '', eventCover: '', programmePicture: '', webcastCover: '' },
+      searchLogoUrl: '',
+      streamingHelpUrl: '',
+    },
+  };
+}
+
+function merge<T>(base: T, over: DeepPartial<T> | undefined): T {
+  if (!over) return base;
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(over)) {
+    const b = out[k];
+    out[k] =
+      v && typeof v === 'object' && !Array.isArray(v) && b && typeof b === 'object' && !Array.isArray(b)
+        ? merge(b, v as DeepPartial<typeof b>)
+        : v;
+  }
+  return out as T;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = path.resolve(env['KELVARA_DATA'] || './data');
+  const port = env['PORT'] !== undefined && env['PORT'] !== '' ? Number(env['PORT']) : 8100;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
+  let settings = defaults(dataDir, port);
+  const file = path.join(dataDir, 'settings.json');
+  if (fs.existsSync(file)) {
+    let parsed: DeepPartial<ServerSettings>;
+    try {
+      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch (e) {
+      throw new Error(`${file} is not valid JSON: ${(e as Error).message}`);
+    }
+    settings = merge(settings, parsed);
+  }
+  if (env['PORT']) settings.listen.port = port;
+  if (env['KELVARA_DATA']) settings.dataDir = dataDir;
+  if (env['SMTP_URL']) settings.mail.smtpUrl = env['SMTP_URL'];
+  if (env['KELVARA_WEB_ADDRESS']) settings.webAddress = env['KELVARA_WEB_ADDRESS'];
+  if (env['KELVARA_APP_DIR'] !== undefined) settings.appDir = env['KELVARA_APP_DIR'] ? path.resolve(env['KELVARA_APP_DIR']) : null;
+  return settings;
+}
+
+/** What the app reads as /app-settings.json. */
+export function appSettingsOf(s: ServerSettings) {
+  return {
+    backend: 'embedded' as const,
+    backendUrl: '',
+    guestEmail: s.guest.email,
+    guestPassword: s.guest.password,
+    guestUid: s.guest.uid,
+    credentialsPassphrase: s.credentialsPassphrase,
+    defaultAvatarUrl: s.app.defaultAvatarUrl,
+    ...s.fixedIds,
+    webAddress: s.webAddress,
+    placeholders: s.app.placeholders,
+    searchLogoUrl: s.app.searchLogoUrl,
+    streamingHelpUrl: s.app.streamingHelpUrl,
+  };
+}

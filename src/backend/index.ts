@@ -1,0 +1,3 @@
+export * from './types';
+export * from './settings';
+export * from './tokens';
