@@ -1,0 +1,13 @@
+/** The signed-in account behind a request, as the server currently knows it. */
+export interface Principal {
+  uid: string;
+  email: string;
+  /** The account's current flag (a verification made since sign-in counts at once on the server). */
+  emailVerified: boolean;
+  isGuest: boolean;
+}
+
+/** Turns a sign-in token into its principal; null when the token is unknown, ended or expired. */
+export interface SessionResolver {
+  resolve(token: string): Principal | null;
+}

@@ -1,0 +1,62 @@
+import type { Principal } from '../auth/types';
+
+/**
+ * The contract between the document engine and the access rules.
+ * Values are decoded: timestamps are instances of Timestamp (src/backend/types), sentinels are
+ * already resolved in `after`. Paths are slash-joined segments ("users/u1/favorite/f1").
+ */
+export type Data = Record<string, unknown>;
+
+export interface QueryShape {
+  /** Collection path, e.g. "users/u1/forumActivities". */
+  collection: string;
+  where: { field: string; op: '==' | '>'; value: unknown }[];
+  orderBy: { field: string; direction: 'asc' | 'desc' }[];
+  limit?: number;
+}
+
+/** A read-only view of the database at one moment (before or after the commit being checked). */
+export interface RuleState {
+  get(path: string): Data | null;
+  /** Equality-filtered listing of one collection (for predicates such as "holds an entry"). */
+  query(collection: string, equals?: [field: string, value: unknown][]): { id: string; data: Data }[];
+}
+
+export interface RuleSettings {
+  guestUid: string;
+  fixedIds: {
+    awardsEventId: string;
+    conferenceEventId: string;
+    tutorialId: string;
+    controlsId: string;
+    warningsId: string;
+  };
+}
+
+export interface RuleEnv {
+  /** null: no sign-in. */
+  principal: Principal | null;
+  settings: RuleSettings;
+  /** The state before the commit (for reads: the current state). */
+  before: RuleState;
+  /** The state after the whole commit (equal to `before` for reads). */
+  after: RuleState;
+}
+
+export interface WriteRequest {
+  path: string;
+  /** The document as stored before the commit, or null when missing. */
+  before: Data | null;
+  /** The document as it would be after this write, or null for a delete. */
+  after: Data | null;
+  kind: 'set' | 'merge' | 'update' | 'delete';
+}
+
+export interface RuleSet {
+  /** A one-time read or a listener on one document (data null when missing). */
+  canGet(env: RuleEnv, path: string, data: Data | null): boolean;
+  /** A query: allowed only when its shape is allowed and every document of its result may be read. */
+  canQuery(env: RuleEnv, query: QueryShape, result: { path: string; data: Data }[]): boolean;
+  /** One write of a commit. A commit lands only when every one of its writes is allowed. */
+  canWrite(env: RuleEnv, write: WriteRequest): boolean;
+}
