@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+// Stand-in until the real component lands; keeps the root screen's template compiling.
+@Component({
+  selector: 'smartoast',
+  template: '',
+})
+export class SmartToastComponent {
+}
