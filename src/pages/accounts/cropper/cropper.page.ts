@@ -10,11 +10,11 @@ import {
   IonRow,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, checkmark, close, refresh, remove } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, ImageTransform } from 'ngx-image-cropper';
+import { injectModalClose } from '../shared/own-modal';
 
 /** The part of the picture the crop box covers when the picture is shown. */
 export const START_AREA = 0.8;
@@ -40,7 +40,7 @@ export function zoomed(scale: number, ratio: number): number {
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonRow, IonCol, ImageCropperComponent],
 })
 export class CropperPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly closeModal = injectModalClose();
 
   /** The picture as bare base64 data. */
   readonly data = input<string>('');
@@ -86,10 +86,10 @@ export class CropperPage implements OnInit {
 
   async save(): Promise<void> {
     const result = this.cropper()?.crop('base64');
-    await this.modalCtrl.dismiss(result?.base64 ?? undefined);
+    await this.closeModal(result?.base64 ?? undefined);
   }
 
   async dismiss(): Promise<void> {
-    await this.modalCtrl.dismiss();
+    await this.closeModal();
   }
 }
