@@ -30,10 +30,10 @@ export function principalOf(req: FastifyRequest, sessions: SessionResolver): Pri
 }
 
 /** Answers a failure as `{code, message}`; errors without a code are the server's own fault. */
-export function sendError(req: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
+export function sendError(req: FastifyRequest, reply: FastifyReply, error: unknown, tooLarge = 'The request is too large.'): FastifyReply {
   const e = error as Partial<FastifyError> & { code?: unknown };
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return reply.code(413).send({ code: 'invalid-argument', message: 'The file is too large.' });
+    return reply.code(413).send({ code: 'invalid-argument', message: tooLarge });
   }
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 && typeof e.code === 'string' && e.code.startsWith('FST_')) {
     return reply.code(400).send({ code: 'invalid-argument', message: e.message ?? 'The request is not valid.' });
@@ -78,7 +78,7 @@ export async function filesHttp(app: FastifyInstance, { files, sessions }: Files
   // Uploads are bytes, or text holding a data address or base64; nothing else is parsed here.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT }, (_req, body, done) => done(null, body));
-  app.setErrorHandler((error, req, reply) => sendError(req, reply, error));
+  app.setErrorHandler((error, req, reply) => sendError(req, reply, error, `The file is larger than ${SIZE_LIMITS.document / (1024 * 1024)} MiB.`));
 
   const signedIn = (req: FastifyRequest): Principal => {
     const p = principalOf(req, sessions);
