@@ -1,0 +1,182 @@
+// The root screen: holds the navigation stack and the two side menus, and is the only receiver of
+// the login events, which it answers with navigation, toasts and sign-outs.
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
+import { IonApp, IonMenu, IonNav, Platform, ToastController } from '@ionic/angular';
+import { AUTH_BACKEND } from '../../backend/tokens';
+import type { Account } from '../../backend/types';
+import { AppConstants, AuthEvents, StorageKeys } from '../../services/app-constants';
+import { AuthService } from '../../services/auth.service';
+import { EventBus } from '../../services/event-bus.service';
+import { GuestSessionService } from '../../services/guest-session.service';
+import { NavService } from '../../services/nav.service';
+import type { AppUser, UserRegModel } from '../../services/records';
+import { RootStateService } from '../../services/root-state.service';
+import { StorageService } from '../../services/storage.service';
+import { DeepLinkService } from '../deep-links/deep-link.service';
+import { NotificationCentreComponent } from '../notification-centre/notification-centre.component';
+import { SideMenuComponent } from '../side-menu/side-menu.component';
+
+export const TOAST_DURATION = 10000;
+export const NOTIFICATIONS_DELAY = 2000;
+
+export const NOT_VERIFIED_TEXT =
+  'Login email not verified yet.\n       Please check your email box and follow the instructions in the verification email to validate your the email address.';
+export const SERVICE_UNAVAILABLE_TEXT = 'The service is not available at the moment';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonNav, SideMenuComponent, NotificationCentreComponent],
+  templateUrl: './app-root.component.html',
+  styleUrl: './app-root.component.scss',
+})
+export class AppRootComponent implements AfterViewInit {
+  private readonly auth = inject(AuthService);
+  private readonly afAuth = inject(AUTH_BACKEND);
+  private readonly events = inject(EventBus);
+  private readonly storage = inject(StorageService);
+  private readonly platform = inject(Platform);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly guest = inject(GuestSessionService);
+  private readonly consts = inject(AppConstants);
+  private readonly deepLinks = inject(DeepLinkService);
+  private readonly nav = inject(NavService);
+  readonly state = inject(RootStateService);
+
+  /** Phone layout (with the left side menu) or browser layout. */
+  readonly isApp: boolean;
+
+  @ViewChild(IonNav, { read: ElementRef }) private navRef?: ElementRef<HTMLIonNavElement>;
+  @ViewChild(NotificationCentreComponent) private notifications?: NotificationCentreComponent;
+
+  constructor() {
+    this.state.useravatar.set('');
+    this.state.username.set('');
+    this.nav.rootPage = 'HomePage';
+    this.isApp = this.auth.deviceIsMobile();
+    this.afAuth.onAuthStateChanged((account) => {
+      if (!account) this.nav.rootPage = 'LoginPage';
+    });
+    this.subscribeToLoginEvents();
+    void this.platform.ready().then(() => this.onReady());
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.navRef?.nativeElement;
+    if (el) void customElements.whenDefined('ion-nav').then(() => this.nav.attach(el));
+  }
+
+  /** Loads the notification centre's list (each time the right-hand menu opens). */
+  loadNotifications(): void {
+    this.notifications?.load();
+  }
+
+  doLoginGuest(): Promise<void> {
+    return this.guest.doLoginGuest();
+  }
+
+  logout(): Promise<void> {
+    return this.guest.logout();
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message,
+      duration: TOAST_DURATION,
+      position: 'top',
+      cssClass: 'root-toast',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  private onReady(): void {
+    void this.storage.get(StorageKeys.AVATAR_KEY).then((v) => this.state.useravatar.set(v ?? ''));
+    void this.storage.get(StorageKeys.USERNAME_KEY).then((v) => {
+      if (!v) void this.doLoginGuest();
+      this.state.username.set(v ?? '');
+    });
+    setTimeout(() => this.loadNotifications(), NOTIFICATIONS_DELAY);
+    if (Capacitor.isNativePlatform()) {
+      void StatusBar.setStyle({ style: Style.Dark })
+        .then(() => StatusBar.setBackgroundColor({ color: '#c6d3e3' }))
+        .then(() => StatusBar.show())
+        .catch((e) => console.log('StatusBar error:', e));
+      void TextZoom.getPreferred()
+        .then(({ value }) => TextZoom.set({ value }))
+        .catch((e) => console.log('TextZoom error:', e));
+    }
+    this.deepLinks.start();
+  }
+
+  private subscribeToLoginEvents(): void {
+    const on = (name: string, fn: (subject: unknown, extra: string) => void) =>
+      this.events.subscribe(name, (subject, _time, extra) => fn(subject, extra == null ? '' : String(extra)));
+
+    on(AuthEvents.USER_LOGIN, (subject, origin) => {
+      const record = subject as AppUser;
+      this.auth.updateAppUserEmailVerified(record).catch(() => undefined);
+      this.state.username.set(record.name ?? '');
+      this.state.useravatar.set(record.avatar ?? '');
+      void this.nav.push(origin === 'ChatnetworkPage' ? 'ChatnetworkPage' : 'HomePage');
+    });
+    on(AuthEvents.USER_LOGINERROR, () => {
+      void this.nav.push('LoginPage');
+      void this.presentToast('Login Error ');
+    });
+    on(AuthEvents.USER_LOGOUT, () => void this.nav.push('LoginPage'));
+    on(AuthEvents.USER_LOGOUTERROR, () => {
+      void this.nav.push('LoginPage');
+      void this.presentToast('Logged out Error');
+    });
+    on(AuthEvents.USER_LOGINWAITCREATING, () => undefined);
+    on(AuthEvents.USER_LOGINWAITENABLING, (subject) => {
+      const record = subject as AppUser;
+      if (record?.uid === this.consts.GUEST_UID) return this.stopGuestLoop();
+      this.auth.updateAppUserEmailVerified(record).catch(() => undefined);
+      void this.logout();
+    });
+    on(AuthEvents.USER_LOGINEMAILNOTVERIFIED, (subject) => {
+      const account = subject as Account | null;
+      if (account?.uid === this.consts.GUEST_UID) return this.stopGuestLoop();
+      void this.presentToast(NOT_VERIFIED_TEXT);
+      // the mail goes to the signed-in account, so the sign-out waits for the request to settle
+      void this.afAuth
+        .sendEmailVerification()
+        .catch((e) => console.log('sendEmailVerification error:', e))
+        .then(() => this.logout());
+    });
+    on(AuthEvents.USER_LOGINEMAILVERIFIED, () => {
+      void this.presentToast('Login email already verified, please login');
+      void this.logout();
+    });
+    on(AuthEvents.USER_SIGNEDUP, () => {
+      void this.presentToast(
+        'Signed up. Please check your email box and follow the instructions in the verification email to validate your the email address.',
+      );
+      void this.logout();
+    });
+    on(AuthEvents.USER_SIGNEDUPERROR, (_s, extra) => {
+      void this.nav.push('LoginPage');
+      void this.presentToast('Signed up error:' + extra);
+    });
+    on(AuthEvents.USER_PASSWORDRESET, () => {
+      void this.nav.push('LoginPage');
+      void this.presentToast('Password has been reset');
+    });
+    on(AuthEvents.USER_PASSWORDRESETERROR, () => {
+      void this.nav.push('LoginPage');
+      void this.presentToast('Password reset error');
+    });
+    on(AuthEvents.USER_UPDATE, (subject, extra) => void this.presentToast(`${(subject as UserRegModel)?.name ?? ''} ${extra}`));
+    on(AuthEvents.USER_UPDATEERROR, (subject, extra) => void this.presentToast(`${(subject as UserRegModel)?.name ?? ''} ${extra}`));
+  }
+
+  // A guest account that is not verified or not enabled would be signed in again without end.
+  private stopGuestLoop(): void {
+    void this.auth.signOut();
+    void this.presentToast(SERVICE_UNAVAILABLE_TEXT);
+  }
+}
