@@ -24,6 +24,10 @@ export interface RuleState {
 
 export interface RuleSettings {
   guestUid: string;
+  /** The public address: picture fields may hold this deployment's download addresses (`{webAddress}/files/o/…`). */
+  webAddress?: string;
+  /** The default profile picture's download address, also allowed in picture fields. */
+  defaultAvatarUrl?: string;
   fixedIds: {
     awardsEventId: string;
     conferenceEventId: string;
