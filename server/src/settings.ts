@@ -24,8 +24,13 @@ export interface ServerSettings {
   mail: {
     fromAddress: string;
     fromName: string;
+    /** An SMTP address (smtp://user:pass@host:587, smtps://…); wins over `smtp`. */
     smtpUrl: string | null;
+    /** The SMTP server by parts; no host means the outbox folder. */
+    smtp: { host: string; port: number; tls: 'implicit' | 'starttls' | 'none'; user: string; password: string } | null;
   };
+  /** Behind a TLS proxy: take the client's network address from X-Forwarded-For (the per-address limits need it). */
+  trustProxy: boolean;
   initialData: string | null;
   /** The app's own settings beyond the ones derived above (pictures, addresses). */
   app: {
@@ -61,7 +66,8 @@ function defaults(dataDir: string, port: number): ServerSettings {
       warningsId: 'warnings',
     },
     credentialsPassphrase: 'kelvara-remembered-address',
-    mail: { fromAddress: 'no-reply@kelvara.local', fromName: 'Kelvara', smtpUrl: null },
+    mail: { fromAddress: 'no-reply@kelvara.local', fromName: 'Kelvara', smtpUrl: null, smtp: null },
+    trustProxy: false,
     initialData: null,
     app: {
       defaultAvatarUrl: '',
