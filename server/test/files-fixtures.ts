@@ -80,7 +80,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function harness(webAddress = 'https://kelvara.example'): Promise<Harness> {
+export async function harness(webAddress: string | (() => string) = 'https://kelvara.example'): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-files-'));
   const db = new Database(path.join(dataDir, 'kelvara.db'));
   const files = openFiles({ db, dataDir, webAddress, memberRecord: (uid) => records[uid] ?? null });
