@@ -1,0 +1,493 @@
+/**
+ * The document store: the one way server modules read and write documents.
+ *
+ *   const db = openDatabase(dataDir);                        // server/src/db.ts
+ *   const store = new Store(db, { rules, settings });        // rules: RuleSet (null denies everything)
+ *
+ *   store.get('users/u1')             -> { data, createTime, updateTime } | null
+ *   store.list('users/u1/favorite')   -> [{ id, path, data, createTime, updateTime }]  (ascending ids)
+ *   store.query({ collection: 'users', where: [{ field: 'uid', op: '==', value: 'u1' }],
+ *                 orderBy: [{ field: 'creationDate', direction: 'desc' }], limit: 10,
+ *                 startAfter: { values: [ts], id: 'u9' } })
+ *                                     -> [{ id, path, data, createTime, updateTime }] in query order
+ *   store.commit([{ kind: 'merge', path: 'users/u1/notification/u2', data: { note: increment(1) } }],
+ *                principal | 'operator')
+ *                                     -> { updateTime, changes }
+ *   store.newId()                     -> 20 characters of A-Z a-z 0-9, nothing written
+ *   store.onCommit((changes, info) => ...)  -> unsubscribe; changes: [{ path, before, after }]
+ *   store.close()
+ *
+ * Paths are slash-joined segments; every segment is checked (no "", "/", ".", "..", "__x__").
+ * Values are decoded: Timestamp (src/backend/types) for timestamps; in write data the sentinels
+ * increment(n), serverTimestamp(), deleteField() exported below. Write kinds: 'set' replaces,
+ * 'merge' writes the given fields (nested maps merged), 'update' needs an existing document
+ * (else not-found), 'delete' (of a missing document succeeds).
+ *
+ * A commit is one SQLite transaction: every write is checked against the access rules inside it
+ * (unless the actor is 'operator'), at most 500 writes, each document at most 1 MiB encoded.
+ * A commit that changes nothing keeps update times and reports no change; onCommit hooks are
+ * called after each commit that changed something, synchronously, in commit order. Optional
+ * `reads` make it a transaction: it fails with `aborted` when a document read has changed since.
+ * Failures throw BackendError: invalid-argument, not-found, permission-denied, aborted.
+ *
+ * Reads through get/list/query are not access-checked (server modules only); checkGet/checkQuery
+ * apply the rules for a principal (the WebSocket path uses them).
+ */
+import crypto from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+import { Timestamp, backendError } from '../../../src/backend/types';
+import { checkPath } from '../../../src/backend/adapters/local/wire';
+import type { Principal } from '../auth/types';
+import type { QueryShape, RuleEnv, RuleSet, RuleSettings, RuleState } from '../rules/types';
+import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from './query';
+import { Data, MAX_DOC_BYTES, byteLength, decodeDoc, encodeDoc, valuesEqual } from './values';
+import { Write, applyWrite, checkWrite } from './writes';
+
+export type { Data, Value } from './values';
+export type { Query, QuerySpec } from './query';
+export type { Write, WriteKind } from './writes';
+export { normalizeQuery } from './query';
+
+export const increment = (by: number) => ({ $op: 'increment' as const, by });
+export const serverTimestamp = () => ({ $op: 'serverTimestamp' as const });
+export const deleteField = () => ({ $op: 'deleteField' as const });
+
+export const MAX_WRITES = 500;
+
+export interface StoredDoc {
+  data: Data;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+export interface ListedDoc extends StoredDoc {
+  id: string;
+  path: string;
+}
+
+/** A document as the engine handles it: times in microseconds since 1970. */
+export interface Row {
+  id: string;
+  path: string;
+  data: Data;
+  ct: number;
+  ut: number;
+}
+
+export interface Change {
+  path: string;
+  /** null: the document did not exist. */
+  before: Data | null;
+  /** null: the document was deleted. */
+  after: Data | null;
+}
+
+export type Actor = Principal | null | 'operator';
+
+export interface CommitInfo {
+  updateTime: Timestamp;
+  /** The commit's time in microseconds (the update time of every changed document). */
+  micros: number;
+  actor: Actor;
+}
+
+export interface CommitOptions {
+  /** Documents read by a transaction, with the update time read (null: read as missing). */
+  reads?: { path: string; updateTime: Timestamp | number | null }[];
+  /** A device-chosen id: a resent id is answered with the original outcome, not applied again. */
+  writeId?: { device: string; id: string };
+}
+
+export interface CommitResult {
+  updateTime: Timestamp;
+  changes: Change[];
+  /** True when the write id had already been committed and nothing was applied now. */
+  replayed?: boolean;
+}
+
+/** Paths and collections a rule check looked at (the live listeners re-check when they change). */
+export interface Dependencies {
+  paths: Set<string>;
+  collections: Set<string>;
+}
+
+export interface StoreOptions {
+  /** The access rules; without them every principal is refused (only 'operator' writes). */
+  rules?: RuleSet | null;
+  settings: RuleSettings;
+  /** Milliseconds since 1970; for tests. */
+  now?: () => number;
+  /** How long committed write ids are remembered. */
+  writeIdTtlMs?: number;
+}
+
+type CommitHook = (changes: Change[], info: CommitInfo) => void;
+
+interface DbRow {
+  id: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Random ids of `length` characters of A-Z a-z 0-9 (unbiased: bytes >= 248 are redrawn). */
+export function randomId(length = 20): string {
+  let out = '';
+  while (out.length < length) {
+    const bytes = crypto.randomBytes(length * 2);
+    for (let i = 0; i < bytes.length && out.length < length; i++) {
+      if (bytes[i] < 248) out += ID_ALPHABET[bytes[i] % 62];
+    }
+  }
+  return out;
+}
+
+export function toTimestamp(micros: number): Timestamp {
+  const seconds = Math.floor(micros / 1e6);
+  return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
+}
+
+export function toMicros(t: Timestamp): number {
+  return t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000);
+}
+
+function splitDocPath(path: string): { parent: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { parent: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+function denied(): never {
+  throw backendError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+export class Store {
+  private readonly rules: RuleSet | null;
+  private readonly settings: RuleSettings;
+  private readonly now: () => number;
+  private readonly ttlMs: number;
+  private hooks: CommitHook[] = [];
+  private lastMicros = 0;
+  private failedIds = new Map<string, { at: number; code: string; message: string }>();
+  private pruneTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  private readonly sGet: Statement<[string, string], DbRow>;
+  private readonly sList: Statement<[string], DbRow>;
+  private readonly sPut: Statement<[string, string, string, number, number]>;
+  private readonly sDel: Statement<[string, string]>;
+  private readonly sUt: Statement<[string, string], { update_time: number }>;
+  private readonly sIdGet: Statement<[string, string], { ut: number }>;
+  private readonly sIdPut: Statement<[string, string, number, number]>;
+  private readonly sIdPrune: Statement<[number]>;
+  private readonly prefilterCache = new Map<string, Statement<unknown[], DbRow>>();
+  private readonly runCommit: (fn: () => Change[]) => Change[];
+
+  constructor(
+    readonly db: Database,
+    opts: StoreOptions,
+  ) {
+    this.rules = opts.rules ?? null;
+    this.settings = opts.settings;
+    this.now = opts.now ?? Date.now;
+    this.ttlMs = opts.writeIdTtlMs ?? 10 * 60 * 1000;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS docs_key ON docs (parent, id);
+      CREATE TABLE IF NOT EXISTS committed_writes (
+        device TEXT NOT NULL,
+        wid TEXT NOT NULL,
+        ut INTEGER NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (device, wid)
+      ) WITHOUT ROWID;
+    `);
+    this.sGet = db.prepare('SELECT id, data, create_time, update_time FROM docs WHERE parent = ? AND id = ?');
+    this.sList = db.prepare('SELECT id, data, create_time, update_time FROM docs WHERE parent = ? ORDER BY id');
+    this.sPut = db.prepare(
+      'INSERT INTO docs (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+    );
+    this.sDel = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
+    this.sUt = db.prepare('SELECT update_time FROM docs WHERE parent = ? AND id = ?');
+    this.sIdGet = db.prepare('SELECT ut FROM committed_writes WHERE device = ? AND wid = ?');
+    this.sIdPut = db.prepare('INSERT OR REPLACE INTO committed_writes (device, wid, ut, at) VALUES (?, ?, ?, ?)');
+    this.sIdPrune = db.prepare('DELETE FROM committed_writes WHERE at < ?');
+    const max = db.prepare('SELECT MAX(update_time) AS m FROM docs').get() as { m: number | null };
+    this.lastMicros = max.m ?? 0;
+    const tx = db.transaction((fn: () => Change[]) => fn());
+    this.runCommit = (fn) => tx.immediate(fn);
+    this.pruneTimer = setInterval(() => this.prune(), 60_000);
+    this.pruneTimer.unref();
+  }
+
+  newId(): string {
+    return randomId(20);
+  }
+
+  onCommit(fn: CommitHook): () => void {
+    this.hooks.push(fn);
+    return () => (this.hooks = this.hooks.filter((h) => h !== fn));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
+    this.hooks = [];
+  }
+
+  // ------------------------------------------------------------------ reads (unchecked)
+
+  get(path: string): StoredDoc | null {
+    const row = this.getRow(path);
+    return row ? { data: row.data, createTime: toTimestamp(row.ct), updateTime: toTimestamp(row.ut) } : null;
+  }
+
+  list(collection: string): ListedDoc[] {
+    return this.listRows(checkPath(collection, 'collection')).map(toListed);
+  }
+
+  query(spec: QuerySpec | Query): ListedDoc[] {
+    return this.queryRows(normalizeQuery(spec)).map(toListed);
+  }
+
+  /** The document with times in microseconds. */
+  getRow(path: string): Row | null {
+    const p = checkPath(path, 'document');
+    const { parent, id } = splitDocPath(p);
+    const r = this.sGet.get(parent, id);
+    return r ? rowOf(parent, r) : null;
+  }
+
+  listRows(collection: string): Row[] {
+    return this.sList.all(collection).map((r) => rowOf(collection, r));
+  }
+
+  /** Evaluates a normalized query. */
+  queryRows(q: Query): Row[] {
+    const pre = prefilterable(q);
+    let rows: Row[];
+    if (pre.length === 0) rows = this.listRows(q.collection);
+    else {
+      const key = pre.map((p) => p.field).join(',');
+      let st = this.prefilterCache.get(key);
+      if (!st) {
+        const cond = pre.map((p) => `json_extract(data, '$.${p.field}') = ?`).join(' AND ');
+        st = this.db.prepare(`SELECT id, data, create_time, update_time FROM docs WHERE parent = ? AND ${cond}`) as Statement<unknown[], DbRow>;
+        this.prefilterCache.set(key, st);
+      }
+      const args = pre.map((p) => (typeof p.value === 'boolean' ? (p.value ? 1 : 0) : p.value));
+      rows = st.all(q.collection, ...args).map((r) => rowOf(q.collection, r));
+    }
+    return evaluate(q, rows);
+  }
+
+  // ------------------------------------------------------------------ access checks
+
+  /** Whether `principal` may read the document (data null when missing). */
+  checkGet(principal: Principal | null, path: string, data: Data | null, deps?: Dependencies): boolean {
+    if (!principal || !this.rules) return false;
+    const state = this.readState(deps);
+    const env: RuleEnv = { principal, settings: this.settings, before: state, after: state };
+    return this.safely(() => this.rules!.canGet(env, path, data));
+  }
+
+  /** Whether `principal` may run the query with this result. */
+  checkQuery(principal: Principal | null, q: Query, result: Row[], deps?: Dependencies): boolean {
+    if (!principal || !this.rules) return false;
+    const state = this.readState(deps);
+    const env: RuleEnv = { principal, settings: this.settings, before: state, after: state };
+    return this.safely(() => this.rules!.canQuery(env, shapeOf(q), result.map((r) => ({ path: r.path, data: r.data }))));
+  }
+
+  /** A one-time read as `principal`: the document or null, or permission-denied. */
+  readAs(principal: Principal | null, path: string): Row | null {
+    const row = this.getRow(path);
+    if (!this.checkGet(principal, checkPath(path, 'document'), row ? row.data : null)) denied();
+    return row;
+  }
+
+  /** A one-time query as `principal`: its result, or permission-denied. */
+  queryAs(principal: Principal | null, spec: QuerySpec | Query): Row[] {
+    const q = normalizeQuery(spec);
+    const rows = this.queryRows(q);
+    if (!this.checkQuery(principal, q, rows)) denied();
+    return rows;
+  }
+
+  private safely(check: () => boolean): boolean {
+    try {
+      return check() === true;
+    } catch (e) {
+      console.error(`access check failed: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  private readState(deps?: Dependencies): RuleState {
+    return {
+      get: (path) => {
+        deps?.paths.add(path);
+        return this.getRow(path)?.data ?? null;
+      },
+      query: (collection, equals = []) => {
+        deps?.collections.add(collection);
+        return this.queryRows(
+          normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) }),
+        ).map((r) => ({ id: r.id, data: r.data }));
+      },
+    };
+  }
+
+  // ------------------------------------------------------------------ writes
+
+  private nextMicros(): number {
+    const t = Math.max(Math.floor(this.now() * 1000), this.lastMicros + 1);
+    this.lastMicros = t;
+    return t;
+  }
+
+  commit(writes: Write[], actor: Actor, opts: CommitOptions = {}): CommitResult {
+    if (this.closed) throw backendError('unavailable', 'The document store is closed.');
+    if (!Array.isArray(writes)) throw backendError('invalid-argument', 'A commit needs a list of writes.');
+    if (writes.length > MAX_WRITES) throw backendError('invalid-argument', `A commit may hold at most ${MAX_WRITES} writes.`);
+    if (actor === null) denied();
+    const checked = writes.map(checkWrite);
+    const reads = (opts.reads ?? []).map((r) => ({
+      path: checkPath(r.path, 'document'),
+      ut: r.updateTime === null ? null : typeof r.updateTime === 'number' ? r.updateTime : toMicros(r.updateTime),
+    }));
+    const wid = opts.writeId;
+    if (wid) {
+      if (typeof wid.device !== 'string' || typeof wid.id !== 'string' || !wid.device || !wid.id || wid.device.length > 200 || wid.id.length > 200)
+        throw backendError('invalid-argument', 'A write id needs a device and an id.');
+      const earlier = this.sIdGet.get(wid.device, wid.id);
+      if (earlier) return { updateTime: toTimestamp(earlier.ut), changes: [], replayed: true };
+      const failed = this.failedIds.get(`${wid.device}\u0000${wid.id}`);
+      if (failed) throw backendError(failed.code, failed.message);
+    }
+
+    let micros = 0;
+    let changes: Change[];
+    try {
+      changes = this.runCommit(() => {
+        for (const r of reads) {
+          const { parent, id } = splitDocPath(r.path);
+          const cur = this.sUt.get(parent, id)?.update_time ?? null;
+          if (cur !== r.ut) throw backendError('aborted', 'A document read by the transaction has changed since; try again.');
+        }
+        micros = this.nextMicros();
+        const now = toTimestamp(micros);
+        const touched = new Map<string, { original: Row | null; cur: Data | null; encoded: string | null }>();
+        const requests: { path: string; before: Data | null; after: Data | null; kind: Write['kind'] }[] = [];
+        for (const w of checked) {
+          let entry = touched.get(w.path);
+          if (!entry) {
+            const original = this.getRow(w.path);
+            entry = { original, cur: original ? original.data : null, encoded: null };
+            touched.set(w.path, entry);
+          }
+          const after = applyWrite(entry.cur, w, now);
+          let encoded: string | null = null;
+          if (after) {
+            encoded = encodeDoc(after);
+            if (byteLength(encoded) > MAX_DOC_BYTES)
+              throw backendError('invalid-argument', `The document ${w.path} would be larger than the maximum of 1 MiB (1,048,576 bytes).`);
+          }
+          requests.push({ path: w.path, before: entry.cur, after, kind: w.kind });
+          entry.cur = after;
+          entry.encoded = encoded;
+        }
+        if (actor !== 'operator') {
+          if (!this.rules) denied();
+          const before = this.readState();
+          const after: RuleState = {
+            get: (path) => {
+              const t = touched.get(path);
+              return t ? t.cur : before.get(path);
+            },
+            query: (collection, equals = []) => {
+              const base = new Map(before.query(collection).map((d) => [d.id, d.data] as [string, Data | null]));
+              for (const [path, t] of touched) {
+                const { parent, id } = splitDocPath(path);
+                if (parent === collection) base.set(id, t.cur);
+              }
+              const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
+              const rows = [...base].filter(([, d]) => d !== null).map(([id, data]) => ({ id, data: data as Data }));
+              return evaluate(q, rows);
+            },
+          };
+          const env: RuleEnv = { principal: actor, settings: this.settings, before, after };
+          for (const req of requests) if (!this.safely(() => this.rules!.canWrite(env, req))) denied();
+        }
+        const out: Change[] = [];
+        for (const [path, t] of touched) {
+          const before = t.original ? t.original.data : null;
+          if (before === null && t.cur === null) continue;
+          if (before !== null && t.cur !== null && valuesEqual(before, t.cur)) continue;
+          const { parent, id } = splitDocPath(path);
+          if (t.cur === null) this.sDel.run(parent, id);
+          else this.sPut.run(parent, id, t.encoded!, t.original ? t.original.ct : micros, micros);
+          out.push({ path, before, after: t.cur });
+        }
+        if (wid) this.sIdPut.run(wid.device, wid.id, micros, this.now());
+        return out;
+      });
+    } catch (e) {
+      const err = e as { code?: string; message: string };
+      if (wid && err.code && err.code !== 'aborted') {
+        this.failedIds.set(`${wid.device}\u0000${wid.id}`, { at: this.now(), code: err.code, message: err.message });
+      }
+      if (!err.code) {
+        console.error(`commit failed: ${err.message}`);
+        throw backendError('unavailable', 'The write could not be stored; try again.');
+      }
+      throw e;
+    }
+    const info: CommitInfo = { updateTime: toTimestamp(micros), micros, actor };
+    if (changes.length > 0) {
+      for (const h of this.hooks) {
+        try {
+          h(changes, info);
+        } catch (e) {
+          console.error(`commit hook failed: ${(e as Error).message}`);
+        }
+      }
+    }
+    return { updateTime: info.updateTime, changes };
+  }
+
+  private prune(): void {
+    const limit = this.now() - this.ttlMs;
+    try {
+      this.sIdPrune.run(limit);
+    } catch {
+      // the database may be closed during shutdown
+    }
+    for (const [k, v] of this.failedIds) if (v.at < limit) this.failedIds.delete(k);
+  }
+}
+
+function rowOf(parent: string, r: DbRow): Row {
+  return { id: r.id, path: `${parent}/${r.id}`, data: decodeDoc(r.data), ct: r.create_time, ut: r.update_time };
+}
+
+function toListed(r: Row): ListedDoc {
+  return { id: r.id, path: r.path, data: r.data, createTime: toTimestamp(r.ct), updateTime: toTimestamp(r.ut) };
+}
+
+export function shapeOf(q: Query): QueryShape {
+  return {
+    collection: q.collection,
+    where: q.where.map((w) => ({ field: w.field, op: w.op, value: w.value })),
+    orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: q.limit,
+  };
+}
