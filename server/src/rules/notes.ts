@@ -3,6 +3,7 @@ import {
   blocks,
   canRead,
   canWrite,
+  filtersOn,
   forumOf,
   hasEntry,
   hasPresence,
@@ -172,6 +173,8 @@ function notes(collection: Collection, idName: string): Entry {
     setWhole: collection === 'activities',
     guestWrites: collection === 'forumActivities',
     read: (c) => isOwner(c, c.params.uid) || (isMember(c) && requestNoteOfMine(c, collection)),
+    // Others look only for request notes (approval, withdrawal).
+    query: (c) => isOwner(c, c.params.uid) || (isMember(c) && filtersOn(c, 'type', 'forumRQ')),
     create: (c) => noteAllowed(c, collection),
     delete: (c) => isMember(c) && (isOwner(c, c.params.uid) || requestNoteOfMine(c, collection)),
   };
