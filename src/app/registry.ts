@@ -9,6 +9,10 @@ import { SplashPage } from './splash/splash.page';
 import { FireploadProvider } from './firepload/firepload.provider';
 import { LoginPage } from '../pages/accounts/login/login.page';
 import { LoginGuestPage } from '../pages/accounts/login-guest/login-guest.page';
+import { UserRegistrationPage } from '../pages/accounts/user-registration/user-registration.page';
+import { TermsOfUsePage } from '../pages/accounts/terms-of-use/terms-of-use.page';
+import { StepRegistrationPage } from '../pages/accounts/stepreg/stepreg.page';
+import { CropperPage } from '../pages/accounts/cropper/cropper.page';
 import { HomePage } from '../pages/feed/home/home.page';
 import { ChatnetworkPage } from '../pages/forums-chat/chatnetwork/chatnetwork.page';
 
@@ -31,11 +35,11 @@ export const REGISTRY = {
   FireploadProvider: screen('firepload', () => FireploadProvider),
   // Accounts and profile
   LoginPage: screen('page-login', () => LoginPage),
-  UserRegistrationPage: placeholder('page-user-registration'),
-  TermsOfUsePage: placeholder('page-terms-of-use'),
-  StepRegistrationPage: placeholder('page-stepreg'),
+  UserRegistrationPage: screen('page-user-registration', () => UserRegistrationPage),
+  TermsOfUsePage: screen('page-terms-of-use', () => TermsOfUsePage),
+  StepRegistrationPage: screen('page-stepreg', () => StepRegistrationPage),
   MyProfilePage: placeholder('page-my-profile'),
-  CropperPage: placeholder('page-cropper'),
+  CropperPage: screen('page-cropper', () => CropperPage),
   LoginGuestPage: screen('page-login-guest', () => LoginGuestPage),
   // News feed and posts
   HomePage: screen('page-home', () => HomePage),
