@@ -42,10 +42,17 @@ export class MemoryAuth implements AuthBackend {
   }
 
   onAuthStateChanged(next: (account: Account | null) => void): Unsubscribe {
-    this.listeners.add(next);
-    const now = this.current;
-    queueMicrotask(() => this.listeners.has(next) && next(now ? view(now) : null));
-    return () => this.listeners.delete(next);
+    // the first report comes once, at start, unless a change has been reported already
+    let reported = false;
+    const listener = (a: Account | null) => {
+      reported = true;
+      next(a);
+    };
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (!reported && this.listeners.has(listener)) listener(this.currentAccount());
+    });
+    return () => this.listeners.delete(listener);
   }
 
   currentAccount(): Account | null {
