@@ -1,9 +1,10 @@
 // HTTP transport of the file storage: POST /files/upload, GET and DELETE /files/o/{path}.
 // Parses, authenticates and answers; every decision is the storage module's.
 import fs from 'node:fs';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal, SessionResolver } from '../auth/types';
 import { backendError } from '../../../src/backend/types';
+import { principalOf, sendError } from '../http';
 import { SIZE_LIMITS, type FileStorage } from './index';
 
 export interface FilesHttpOptions {
@@ -13,38 +14,6 @@ export interface FilesHttpOptions {
 
 // A document sent as base64 text is a third larger than its bytes.
 const UPLOAD_BODY_LIMIT = Math.ceil((SIZE_LIMITS.document * 4) / 3) + 64 * 1024;
-
-const STATUS: Record<string, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'resource-exhausted': 413,
-};
-
-/** The principal of a request carrying `Authorization: Bearer <token>`; null without a valid one. */
-export function principalOf(req: FastifyRequest, sessions: SessionResolver): Principal | null {
-  const header = req.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return m ? sessions.resolve(m[1]!) : null;
-}
-
-/** Answers a failure as `{code, message}`; errors without a code are the server's own fault. */
-export function sendError(req: FastifyRequest, reply: FastifyReply, error: unknown, tooLarge = 'The request is too large.'): FastifyReply {
-  const e = error as Partial<FastifyError> & { code?: unknown };
-  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return reply.code(413).send({ code: 'invalid-argument', message: tooLarge });
-  }
-  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 && typeof e.code === 'string' && e.code.startsWith('FST_')) {
-    return reply.code(400).send({ code: 'invalid-argument', message: e.message ?? 'The request is not valid.' });
-  }
-  if (typeof e.code === 'string' && STATUS[e.code]) {
-    return reply.code(STATUS[e.code]!).send({ code: e.code, message: e.message });
-  }
-  req.log.error(error);
-  console.error(`${req.method} ${req.routeOptions.url ?? req.url} failed:`, error);
-  return reply.code(500).send({ code: 'unavailable', message: 'The server could not complete the request.' });
-}
 
 /** The storage path of `/files/o/{encodeURIComponent(path)}`, read from the raw address. */
 function pathOfRequest(req: FastifyRequest): string | null {
@@ -78,7 +47,11 @@ export async function filesHttp(app: FastifyInstance, { files, sessions }: Files
   // Uploads are bytes, or text holding a data address or base64; nothing else is parsed here.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT }, (_req, body, done) => done(null, body));
-  app.setErrorHandler((error, req, reply) => sendError(req, reply, error, `The file is larger than ${SIZE_LIMITS.document / (1024 * 1024)} MiB.`));
+  app.setErrorHandler((error, req, reply) =>
+    (error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+      ? reply.code(413).send({ code: 'invalid-argument', message: `The file is larger than ${SIZE_LIMITS.document / (1024 * 1024)} MiB.` })
+      : sendError(req, reply, error),
+  );
 
   const signedIn = (req: FastifyRequest): Principal => {
     const p = principalOf(req, sessions);

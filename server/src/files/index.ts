@@ -2,7 +2,7 @@
  * File storage: pictures and documents stored under a path, read only through their download
  * address `{webAddress}/files/o/{encodeURIComponent(path)}?token={token}`.
  *
- *   const files = openFiles({ db, dataDir, webAddress, memberRecord });
+ *   const files = openFiles({ db, dataDir, webAddress, memberRecord: memberRecords(store) });
  *   files.putFile(path, bytes, { by: principal | 'operator', token? })  -> StoredFile (downloadUrl …)
  *   files.putText(path, dataUrlOrBase64, { by })                         -> StoredFile
  *   files.deleteFile(path, { by })                                        -> void
@@ -127,7 +127,15 @@ export class FileStorage {
     const web = opts.webAddress;
     this.webAddress = typeof web === 'function' ? web : () => web;
     this.memberRecord = opts.memberRecord ?? (() => null);
-    this.folders = { isAccount: (uid) => this.memberRecord(uid) !== null };
+    this.folders = {
+      isAccount: (uid) => {
+        try {
+          return this.memberRecord(uid) !== null;
+        } catch {
+          return false; // not even a valid document id
+        }
+      },
+    };
     opts.db.exec(`CREATE TABLE IF NOT EXISTS files (
       path TEXT PRIMARY KEY,
       blob TEXT NOT NULL,
@@ -283,4 +291,9 @@ function sameToken(a: string, b: string): boolean {
 
 export function openFiles(opts: FilesOptions): FileStorage {
   return new FileStorage(opts);
+}
+
+/** Member records as the document store holds them, for the folder rules and the search. */
+export function memberRecords(store: { get(path: string): { data: Record<string, unknown> } | null }) {
+  return (uid: string): Record<string, unknown> | null => store.get(`users/${uid}`)?.data ?? null;
 }

@@ -1,7 +1,7 @@
 // HTTP transport of the search: POST /search/{index} with {text, facetFilters}, answering {hits}.
 import type { FastifyInstance } from 'fastify';
 import type { SessionResolver } from '../auth/types';
-import { principalOf, sendError } from '../files/http';
+import { principalOf, sendError } from '../http';
 import type { SearchIndexes } from './index';
 
 export interface SearchHttpOptions {

@@ -3,6 +3,7 @@
  * documents: built from `users/*` and `forums/*` by `reindex()` (at start and on the operator's
  * command) and updated from every commit through `applyChanges()` (the store's commit hook).
  *
+ *   const search = searchOverStore(store, guestUid);   // built, and following the store's commits
  *   const search = createSearch({ source, guestUid, memberRecord });
  *   search.reindex()                                   -> { users, forums } (entries indexed)
  *   search.applyChanges([{ path, after }])             -> void
@@ -13,6 +14,7 @@
  */
 import type { Principal } from '../auth/types';
 import { backendError } from '../../../src/backend/types';
+import { memberRecords } from '../files';
 import { compareCodePoints, fold, wordsOf } from './text';
 
 export type IndexName = 'users' | 'forums';
@@ -182,4 +184,19 @@ export class SearchIndexes {
 
 export function createSearch(opts: SearchOptions): SearchIndexes {
   return new SearchIndexes(opts);
+}
+
+/** The indexes over the document store: built now and kept in step with every commit. */
+export function searchOverStore(
+  store: {
+    get(path: string): { data: Data } | null;
+    list(collection: string): { id: string; data: Data }[];
+    onCommit(fn: (changes: IndexedChange[]) => void): () => void;
+  },
+  guestUid: string,
+): SearchIndexes {
+  const search = createSearch({ source: { list: (c) => store.list(c) }, guestUid, memberRecord: memberRecords(store) });
+  search.reindex();
+  store.onCommit((changes) => search.applyChanges(changes));
+  return search;
 }

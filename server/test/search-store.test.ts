@@ -1,0 +1,79 @@
+// The search indexes and the folder rules over the real document store.
+import fs from 'node:fs';
+import path from 'node:path';
+import os from 'node:os';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Principal } from '../src/auth/types';
+import { openDatabase } from '../src/db';
+import { memberRecords, openFiles } from '../src/files';
+import { searchOverStore } from '../src/search';
+import { Store } from '../src/store';
+import type { RuleSettings } from '../src/rules/types';
+
+const settings: RuleSettings = {
+  guestUid: 'GUESTkelvaraSharedAccount000',
+  fixedIds: { awardsEventId: 'awards', conferenceEventId: 'conference', tutorialId: 'tut', controlsId: 'controls', warningsId: 'warnings' },
+};
+const ana: Principal = { uid: 'ana', email: 'ana@example.org', emailVerified: true, isGuest: false };
+
+let dir: string;
+let store: Store;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-search-'));
+  store = new Store(openDatabase(dir), { rules: null, settings });
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const set = (p: string, data: Record<string, unknown>) => store.commit([{ kind: 'set', path: p, data }], 'operator');
+
+describe('search over the store', () => {
+  it('indexes what is stored at start and follows every later commit', () => {
+    set('users/ana', { name: 'Ana Moreno', enabled: true, economyField: ['Water'] });
+    set(`users/${settings.guestUid}`, { name: 'Guest', enabled: true });
+    set('forums/f1', { type: 'public', title: 'Island Water' });
+    const search = searchOverStore(store, settings.guestUid);
+
+    expect(search.search(ana, 'users', '', '').map((h) => h['uid'])).toEqual(['ana']);
+    set('users/ben', { name: 'Ben Moreno', enabled: true, economyField: '' });
+    store.commit(
+      [
+        { kind: 'merge', path: 'users/ana', data: { name: 'Ana Water' } },
+        { kind: 'set', path: 'forums/f2', data: { type: 'secret', title: 'Island Secret' } },
+        { kind: 'set', path: 'forums/f3', data: { type: 'private', title: 'Island Energy' } },
+      ],
+      'operator',
+    );
+    expect(search.search(ana, 'users', 'moreno', '').map((h) => h['uid'])).toEqual(['ben']);
+    expect(search.search(ana, 'forums', 'island', '').map((h) => h['fid'])).toEqual(['f3', 'f1']);
+
+    store.commit([{ kind: 'delete', path: 'users/ben' }, { kind: 'merge', path: 'forums/f1', data: { type: 'secret' } }], 'operator');
+    expect(search.search(ana, 'users', 'moreno', '')).toEqual([]);
+    expect(search.search(ana, 'forums', 'island', '').map((h) => h['fid'])).toEqual(['f3']);
+  });
+
+  it('refuses an account whose record is disabled, read from the store at each search', () => {
+    set('users/ana', { name: 'Ana', enabled: true });
+    const search = searchOverStore(store, settings.guestUid);
+    expect(search.search(ana, 'users', '', '')).toHaveLength(1);
+    store.commit([{ kind: 'merge', path: 'users/ana', data: { enabled: false } }], 'operator');
+    expect(() => search.search(ana, 'users', '', '')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+});
+
+describe('folder rules over the store', () => {
+  it('recognises member folders and forum cover folders by the stored records', () => {
+    set('users/ana', { enabled: true });
+    set('users/ben', { enabled: true });
+    const files = openFiles({ db: store.db, dataDir: dir, webAddress: 'https://k.example', memberRecord: memberRecords(store) });
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect(files.putFile('ana/p.jpg', jpeg, { by: ana }).contentType).toBe('image/jpeg');
+    expect(files.putFile('benForum1700000000000/c.jpg', jpeg, { by: ana }).kind).toBe('picture');
+    expect(() => files.putFile('ben/p.jpg', jpeg, { by: ana })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    // prefixes that are no valid document id are simply no account
+    expect(() => files.putFile('..x/p.jpg', jpeg, { by: ana })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(() => files.putFile('__x__/p.jpg', jpeg, { by: ana })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+});
