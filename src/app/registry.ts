@@ -15,6 +15,8 @@ import { StepRegistrationPage } from '../pages/accounts/stepreg/stepreg.page';
 import { CropperPage } from '../pages/accounts/cropper/cropper.page';
 import { HomePage } from '../pages/feed/home/home.page';
 import { ChatnetworkPage } from '../pages/forums-chat/chatnetwork/chatnetwork.page';
+import { ProfileCardPage } from './profile-card/profile-card.page';
+import { ContactUsPage } from './contact-us/contact-us.page';
 
 const DEFAULT_ELEMENT = 'ng-component';
 
@@ -29,8 +31,8 @@ function placeholder(selector: string): ScreenEntry {
 export const REGISTRY = {
   // App shell and shared services
   AppRootComponent: screen('app-root', () => AppRootComponent),
-  ProfileCardPage: placeholder('page-chat-f'),
-  ContactUsPage: placeholder('page-contact-us'),
+  ProfileCardPage: screen('page-chat-f', () => ProfileCardPage),
+  ContactUsPage: screen('page-contact-us', () => ContactUsPage),
   SplashPage: screen('page-splash', () => SplashPage),
   FireploadProvider: screen('firepload', () => FireploadProvider),
   // Accounts and profile

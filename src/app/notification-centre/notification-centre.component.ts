@@ -1,11 +1,332 @@
-import { Component } from '@angular/core';
+// The notification centre: the content of the root's right-hand menu. It lists the member's open
+// notes of `forumActivities` and `contactsActivities`, newest first, with the buttons of each type.
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { format } from 'date-fns';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DOC_STORE } from '../../backend/tokens';
+import { BackendError, DocData, Timestamp, Unsubscribe } from '../../backend/types';
+import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
+import { toMillis } from '../../pipes/to-millis';
+import { AuthEvents } from '../../services/app-constants';
+import { AuthService } from '../../services/auth.service';
+import { BadgeService } from '../../services/badge.service';
+import { EventBus } from '../../services/event-bus.service';
+import { NavService } from '../../services/nav.service';
 
-// Stand-in until the real component lands; keeps the root screen's template compiling.
+/** A note of the notification centre (`ActivityNote`). */
+export interface ActivityNote extends DocData {
+  aid: string;
+  type: string;
+  status?: string;
+  time?: unknown;
+  title?: string;
+  name?: string;
+  body?: string;
+  avatar?: string;
+  cover?: string;
+  uid?: string;
+  sid?: string;
+  fid?: string;
+}
+
+export type NoteAction =
+  | 'accept'
+  | 'ignore'
+  | 'close-forum'
+  | 'close-user'
+  | 'close-forum-menu'
+  | 'chat-user'
+  | 'chat-forum'
+  | 'open-feed';
+
+const WITH_AVATAR = ['forumRQ', 'netmex'];
+const WITH_COVER = ['formex', 'formexpermission', 'forfeed', 'mentioned', 'acceptRQ'];
+
+export const REQUEST_GONE_TEXT = 'This request is no longer pending';
+export const APPROVAL_FAILED_TEXT = 'The request could not be approved';
+
+/** "d/M/yy, h:mm a" in US English: 26/12/26, 9:05 AM. */
+export function noteTime(time: unknown): string {
+  const ms = toMillis(time);
+  return Number.isNaN(ms) ? '' : format(ms, 'd/M/yy, h:mm a');
+}
+
 @Component({
   selector: 'app-notification-centre',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard],
+  templateUrl: './notification-centre.component.html',
+  styleUrl: './notification-centre.component.scss',
 })
 export class NotificationCentreComponent {
-  /** Loads the current member's open notes. */
-  load(): void {}
+  private readonly afs = inject(DOC_STORE);
+  private readonly auth = inject(AuthService);
+  private readonly badge = inject(BadgeService);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly sorter = new TimeDescendingPipe();
+
+  /** The member whose notes are listed. */
+  uiduser = '';
+  /** The open notes, newest first. */
+  readonly activities = signal<ActivityNote[]>([]);
+  /** Notes whose approval is running: their buttons stay disabled. */
+  readonly approving = signal<ReadonlySet<string>>(new Set());
+
+  private listeners: Unsubscribe[] = [];
+
+  constructor() {
+    addIcons({ close });
+    const events = inject(EventBus);
+    const stopLogout = events.subscribe(AuthEvents.USER_LOGOUT, () => this.drop());
+    inject(DestroyRef).onDestroy(() => {
+      stopLogout();
+      this.stopListening();
+    });
+  }
+
+  /** Loads the signed-in member's open notes, live; each load clears the app badge. */
+  load(): void {
+    const record = this.auth.appUser;
+    if (!record?.uid) return;
+    this.uiduser = record.uid;
+    void this.badge.clearBadges();
+    this.stopListening();
+    const uid = record.uid;
+    const lists: (ActivityNote[] | null)[] = [null, null];
+    const show = () => {
+      if (!lists[0] || !lists[1]) return;
+      this.activities.set(this.sorter.transform([...lists[0], ...lists[1]])!);
+    };
+    ['forumActivities', 'contactsActivities'].forEach((collection, i) => {
+      try {
+        this.listeners.push(
+          this.afs
+            .collection('users', uid, collection)
+            .where('status', '==', 'open')
+            .onSnapshot(
+              (snap) => {
+                lists[i] = snap.docs.map((d) => ({ ...(d.data() ?? {}), aid: d.data()?.['aid'] ?? d.id }) as ActivityNote);
+                show();
+              },
+              (err) => console.log(`${collection} listener error:`, err),
+            ),
+        );
+      } catch (err) {
+        console.log(`${collection} query refused:`, err);
+      }
+    });
+  }
+
+  picture(note: ActivityNote): string | null {
+    if (WITH_AVATAR.includes(note.type)) return note.avatar ?? '';
+    if (WITH_COVER.includes(note.type)) return note.cover ?? '';
+    return null;
+  }
+
+  noteTime(time: unknown): string {
+    return noteTime(time);
+  }
+
+  isApproving(note: ActivityNote): boolean {
+    return this.approving().has(note.aid);
+  }
+
+  closeMenu(): Promise<boolean> {
+    return this.menu.close('end');
+  }
+
+  // ------------------------------------------------------------ buttons
+
+  /**
+   * Approves a request to join a private forum. The request is updated first; only when that has
+   * succeeded are the requester's entries approved, the request notes removed and the requester told.
+   */
+  async approvedUser(note: ActivityNote): Promise<void> {
+    if (this.isApproving(note)) return;
+    this.setApproving(note.aid, true);
+    const requester = note.uid ?? '';
+    const fid = note.fid ?? '';
+    try {
+      await this.afs.doc('request', `${requester}-${fid}`).update({ approved: true, lastModifiedDate: Timestamp.now() });
+    } catch (err) {
+      console.log('approvedUser request update error:', err);
+      if ((err as BackendError)?.code === 'not-found') {
+        // withdrawn meanwhile: the notes about it are stale
+        this.removeRequestNotes(note);
+        void this.toast(REQUEST_GONE_TEXT);
+      } else {
+        this.setApproving(note.aid, false);
+        void this.toast(APPROVAL_FAILED_TEXT);
+      }
+      return;
+    }
+    this.afs
+      .collection('users', requester, 'favorite')
+      .where('id', '==', fid)
+      .get()
+      .then((snap) =>
+        snap.docs
+          .filter((d) => d.data()?.['id'] === fid)
+          .forEach((d) => d.ref.update({ approved: true, lastModifiedDate: Timestamp.now() }).catch((e) => console.log('approvedUser favorite error:', e))),
+      )
+      .catch((e) => console.log('approvedUser favorite query error:', e));
+    this.removeRequestNotes(note);
+    const aid = this.afs.newId();
+    this.afs
+      .doc('users', requester, 'forumActivities', aid)
+      .set({
+        uid: requester,
+        sid: this.auth.appUser?.uid ?? this.uiduser,
+        fid,
+        aid,
+        cover: note.cover ?? '',
+        avatar: note.avatar ?? '',
+        body: 'Your access to ' + (note.title ?? '') + ' forum has been approved',
+        time: Timestamp.now(),
+        status: 'open',
+        type: 'acceptRQ',
+      })
+      .catch((e) => console.log('approvedUser acceptRQ error:', e));
+  }
+
+  ignoreUserRQ(note: ActivityNote): void {
+    this.remove('forumActivities', note.aid);
+  }
+
+  closeNote(note: ActivityNote, kind: 'forum' | 'user'): void {
+    this.remove(kind === 'user' ? 'contactsActivities' : 'forumActivities', note.aid);
+  }
+
+  gotochat(sid: string, name: string, aid: string): Promise<void> {
+    this.remove('contactsActivities', aid);
+    return this.nav.push('ChatInboxPage', { name, id: sid, tipo: 'user' });
+  }
+
+  gotochatF(fid: string, title: string, aid: string): Promise<void> {
+    this.remove('forumActivities', aid);
+    return this.nav.push('ChatInboxPage', { fname: title, fid, name: title, id: fid, tipo: 'forum' });
+  }
+
+  async openFeed(fid: string, aid: string): Promise<void> {
+    this.remove('forumActivities', aid);
+    const { component, props } = this.nav.resolve('ForumFeedbackListPage', { fid });
+    const modal = await this.modalCtrl.create({ component, componentProps: props });
+    await modal.present();
+  }
+
+  /** A card's button. Some close the menu first; the others leave it open so the note is seen to go. */
+  async act(action: NoteAction, note: ActivityNote): Promise<void> {
+    switch (action) {
+      case 'accept':
+        return this.approvedUser(note);
+      case 'ignore':
+        return this.ignoreUserRQ(note);
+      case 'close-forum':
+        return this.closeNote(note, 'forum');
+      case 'close-user':
+        return this.closeNote(note, 'user');
+      case 'close-forum-menu':
+        await this.closeMenu();
+        return this.closeNote(note, 'forum');
+      case 'chat-user':
+        await this.closeMenu();
+        return this.gotochat(note.sid ?? '', note.name ?? '', note.aid);
+      case 'chat-forum':
+        await this.closeMenu();
+        return this.gotochatF(note.fid ?? '', note.title ?? '', note.aid);
+      case 'open-feed':
+        await this.closeMenu();
+        return this.openFeed(note.fid ?? '', note.aid);
+    }
+  }
+
+  // ------------------------------------------------------------ helpers
+
+  /** Removes this request's notes at the forum's moderators and administrator, and the tapped copy. */
+  private removeRequestNotes(note: ActivityNote): void {
+    const fid = note.fid ?? '';
+    const requester = note.uid ?? '';
+    this.remove('forumActivities', note.aid);
+    const removeAt = (uid: string) => {
+      if (!uid) return;
+      this.afs
+        .collection('users', uid, 'forumActivities')
+        .where('type', '==', 'forumRQ')
+        .where('uid', '==', requester)
+        .where('fid', '==', fid)
+        .get()
+        .then((snap) => snap.docs.forEach((d) => d.ref.delete().catch((e) => console.log('approvedUser note delete error:', e))))
+        .catch((e) => console.log('approvedUser notes query error:', e));
+    };
+    try {
+      this.afs
+        .collection('forums', fid, 'roles')
+        .where('role', '==', 'moderator')
+        .get()
+        .then((snap) => snap.docs.forEach((d) => removeAt(String(d.data()?.['uid'] ?? d.id))))
+        .catch((e) => console.log('approvedUser roles error:', e));
+      this.afs
+        .doc('forums', fid)
+        .get()
+        .then((snap) => {
+          const adminId = snap.exists ? snap.data()?.['adminId'] : undefined;
+          if (adminId) removeAt(String(adminId));
+        })
+        .catch((e) => console.log('approvedUser forum error:', e));
+    } catch (e) {
+      console.log('approvedUser refused:', e);
+    }
+  }
+
+  private remove(collection: 'forumActivities' | 'contactsActivities', aid: string): void {
+    if (!this.uiduser || !aid) return;
+    try {
+      this.afs
+        .doc('users', this.uiduser, collection, aid)
+        .delete()
+        .catch((e) => console.log('note delete error:', e));
+    } catch (e) {
+      console.log('note delete refused:', e);
+    }
+  }
+
+  private setApproving(aid: string, on: boolean): void {
+    const next = new Set(this.approving());
+    if (on) next.add(aid);
+    else next.delete(aid);
+    this.approving.set(next);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const t = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
+    await t.present();
+  }
+
+  private stopListening(): void {
+    for (const s of this.listeners) s();
+    this.listeners = [];
+  }
+
+  /** At sign-out: the previous member's list and listeners go. */
+  private drop(): void {
+    this.stopListening();
+    this.uiduser = '';
+    this.activities.set([]);
+  }
 }

@@ -1,9 +1,119 @@
-import { Component } from '@angular/core';
+// The left side menu of the phone layout: the member's picture and name, then the member's entries
+// or the guest's, chosen by `isLoggedIn` at every redraw.
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles, create, informationCircle, logIn, logOut, personCircle, starOutline, trophy } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../backend/tokens';
+import { AuthService } from '../../services/auth.service';
+import { GuestSessionService } from '../../services/guest-session.service';
+import { NavService } from '../../services/nav.service';
+import { RootStateService } from '../../services/root-state.service';
 
-// Stand-in until the real component lands; keeps the root screen's template compiling.
+export interface MenuEntry {
+  title: string;
+  component: string;
+}
+
+type MenuAction =
+  | 'openPage'
+  | 'pushPageCustom'
+  | 'gotohome'
+  | 'publicforum'
+  | 'gotoawards'
+  | 'login'
+  | 'registeruser'
+  | 'logout';
+
+const ICONS: Record<string, string> = {
+  'User Posts': 'create',
+  Network: 'chatbubbles',
+  Awards: 'trophy',
+  'My Profile': 'person-circle',
+  Help: 'information-circle',
+};
+
 @Component({
   selector: 'app-side-menu',
-  template: '',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './side-menu.component.html',
+  styleUrl: './side-menu.component.scss',
 })
 export class SideMenuComponent {
+  readonly auth = inject(AuthService);
+  readonly state = inject(RootStateService);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly guest = inject(GuestSessionService);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Redraws the menu whenever the member record changes. */
+  readonly record = toSignal(this.auth.appUser$, { initialValue: this.auth.appUser });
+
+  readonly pages: MenuEntry[] = [
+    { title: 'User Posts', component: 'HomePage' },
+    { title: 'Network', component: 'ChatnetworkPage' },
+    { title: 'Awards', component: 'AwardsPage' },
+    { title: 'My Profile', component: 'MyProfilePage' },
+    { title: 'Help', component: 'ContactUsPage' },
+  ];
+  readonly adminlink: MenuEntry = { title: 'Admin', component: 'AdminDashboardPage' };
+
+  constructor() {
+    addIcons({ create, chatbubbles, trophy, personCircle, informationCircle, starOutline, logOut, logIn });
+  }
+
+  icon(entry: MenuEntry): string {
+    return ICONS[entry.title] ?? 'create';
+  }
+
+  /** Whether to show the member entries (an account other than the guest's is signed in). */
+  memberList(): boolean {
+    this.record();
+    return this.auth.isLoggedIn;
+  }
+
+  showAdmin(): boolean {
+    return !!this.record() && this.auth.isAdmin();
+  }
+
+  // every entry closes the menu before it acts
+  async tap(action: MenuAction, entry?: MenuEntry): Promise<void> {
+    await this.menu.close('start');
+    if (action === 'openPage' || action === 'pushPageCustom') await this[action](entry!);
+    else await this[action]();
+  }
+
+  openPage(entry: MenuEntry): Promise<void> {
+    return this.nav.setRoot(entry.component);
+  }
+
+  pushPageCustom(entry: MenuEntry): Promise<void> {
+    return this.nav.push(entry.component);
+  }
+
+  gotohome(): Promise<void> {
+    return this.nav.push('HomePage');
+  }
+
+  publicforum(): Promise<void> {
+    return this.nav.push('ChatnetworkPage');
+  }
+
+  gotoawards(): Promise<void> {
+    return this.nav.push('AwardsPage', { name: this.settings.awardsEventId });
+  }
+
+  login(): Promise<void> {
+    return this.nav.push('LoginPage');
+  }
+
+  registeruser(): Promise<void> {
+    return this.nav.push('UserRegistrationPage');
+  }
+
+  logout(): Promise<void> {
+    return this.guest.logout();
+  }
 }
