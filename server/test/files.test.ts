@@ -67,6 +67,7 @@ describe('content types', () => {
     expect(h.files.putText('image/1.jpg', bytes.jpeg().toString('base64'), { by: by('ana') }).size).toBe(bytes.jpeg().length);
     expect(codeOf(() => h.files.putText('image/2.jpg', 'not base64 at all!', { by: by('ana') }))).toBe('invalid-argument');
     expect(codeOf(() => h.files.putText('image/3.jpg', 'data:image/jpeg;base64', { by: by('ana') }))).toBe('invalid-argument');
+    expect(codeOf(() => h.files.putText('image/4.jpg', 'data:image/jpeg,%FF%D8%FF%E0', { by: by('ana') }))).toBe('invalid-argument');
   });
 
   it('never stores HTML, even for the operator', () => {

@@ -91,12 +91,9 @@ export function decodeUploadText(text: string): Buffer {
     if (comma < 0) throw backendError('invalid-argument', 'The data address has no content.');
     const meta = t.slice(5, comma).split(';');
     const payload = t.slice(comma + 1);
-    if (meta.slice(1).some((p) => p.toLowerCase() === 'base64')) return decodeBase64(payload);
-    try {
-      return Buffer.from(decodeURIComponent(payload), 'latin1');
-    } catch {
-      throw backendError('invalid-argument', 'The data address is not correctly encoded.');
-    }
+    // pictures and documents are binary: their data addresses are always base64
+    if (!meta.slice(1).some((p) => p.toLowerCase() === 'base64')) throw backendError('invalid-argument', 'Only base64 data addresses can be stored.');
+    return decodeBase64(payload);
   }
   return decodeBase64(t);
 }
