@@ -26,8 +26,9 @@ export class GuestSessionService {
   async logout(): Promise<void> {
     try {
       await this.auth.signOut();
-    } finally {
-      await this.doLoginGuest();
+    } catch (e) {
+      console.log('Something went wrong signOut:', e);
     }
+    await this.doLoginGuest();
   }
 }

@@ -20,6 +20,8 @@ export class MemoryAuth implements AuthBackend {
   private current: StoredAccount | null = null;
   private readonly listeners = new Set<(a: Account | null) => void>();
   readonly mails: MemoryMail[] = [];
+  /** Delay of the first report after subscribing (0: the next microtask). */
+  firstReportDelayMs = 0;
   /** Whether a sign-in reports the new state before its promise settles (as the local adapter does). */
   reportBeforeResolve = true;
   /** When set, the next calls of that operation fail with this error. */
@@ -49,9 +51,11 @@ export class MemoryAuth implements AuthBackend {
       next(a);
     };
     this.listeners.add(listener);
-    queueMicrotask(() => {
+    const first = () => {
       if (!reported && this.listeners.has(listener)) listener(this.currentAccount());
-    });
+    };
+    if (this.firstReportDelayMs > 0) setTimeout(first, this.firstReportDelayMs);
+    else queueMicrotask(first);
     return () => this.listeners.delete(listener);
   }
 
