@@ -2,24 +2,133 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import { Accounts } from './auth/accounts';
+import { ensureGuest } from './auth/guest';
+import { openDatabase } from './db';
+import { memberRecords, openFiles, FileStorage } from './files';
+import { filesHttp } from './files/http';
+import { authHttp, registerOrigins } from './http';
+import { createMailer, Mailer } from './mail';
+import { applySeed, describeSeed, readSeedFile } from './operator/seed';
+import { listenOperator } from './operator/socket';
+import { rules } from './rules';
+import type { RuleSettings } from './rules/types';
+import { searchOverStore, SearchIndexes } from './search';
+import { searchHttp } from './search/http';
 import { ServerSettings, appSettingsOf } from './settings';
+import { Store } from './store';
+
+/** Everything that works on a data folder, without a network transport (the server and the operator's command line). */
+export interface Core {
+  settings: ServerSettings;
+  db: Database;
+  store: Store;
+  accounts: Accounts;
+  files: FileStorage;
+  search: SearchIndexes;
+  mailer: Mailer;
+  close(): void;
+}
+
+export function ruleSettingsOf(settings: ServerSettings): RuleSettings {
+  return {
+    guestUid: settings.guest.uid,
+    // read when asked: the address is known only once the server listens
+    get webAddress() {
+      return settings.webAddress;
+    },
+    defaultAvatarUrl: settings.app.defaultAvatarUrl,
+    fixedIds: settings.fixedIds,
+  };
+}
+
+export function openCore(settings: ServerSettings): Core {
+  const db = openDatabase(settings.dataDir);
+  const store = new Store(db, { rules, settings: ruleSettingsOf(settings) });
+  const mailer = createMailer({ mail: settings.mail, dataDir: settings.dataDir });
+  const accounts = new Accounts({ db, settings, mailer, hasMemberRecord: (uid) => store.get(`users/${uid}`) !== null });
+  const files = openFiles({ db, dataDir: settings.dataDir, webAddress: () => settings.webAddress, memberRecord: memberRecords(store) });
+  const search = searchOverStore(store, settings.guest.uid);
+  return {
+    settings,
+    db,
+    store,
+    accounts,
+    files,
+    search,
+    mailer,
+    close() {
+      store.close();
+      mailer.close();
+      db.close();
+    },
+  };
+}
+
+/** The guest account and its record at every start; the initial data once, at the first. */
+async function prepare(core: Core, log: (line: string) => void): Promise<void> {
+  core.db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const guest = await ensureGuest(core.accounts, core.store, core.settings);
+  if (guest.account) log(`Guest account ${core.settings.guest.email} created`);
+  if (guest.record) log(`Guest record users/${core.settings.guest.uid} created`);
+  const initialized = core.db.prepare("SELECT value FROM server_meta WHERE key = 'initialized'").get();
+  if (initialized) return;
+  if (core.settings.initialData) {
+    const file = path.resolve(core.settings.dataDir, core.settings.initialData);
+    log(`Loading the initial data ${file}`);
+    log(describeSeed(await applySeed(core, readSeedFile(file))));
+  }
+  core.db.prepare("INSERT INTO server_meta (key, value) VALUES ('initialized', ?)").run(new Date().toISOString());
+}
 
 export interface Server {
   app: FastifyInstance;
   settings: ServerSettings;
+  core: Core;
   close(): Promise<void>;
 }
 
 /** Builds the whole embedded backend; each concern registers itself here. */
-export async function buildServer(settings: ServerSettings): Promise<Server> {
+export async function buildServer(settings: ServerSettings, log: (line: string) => void = console.log): Promise<Server> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  const core = openCore(settings);
+  let operator: Awaited<ReturnType<typeof listenOperator>> = null;
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, trustProxy: settings.trustProxy });
+  try {
+    await prepare(core, log);
+    operator = await listenOperator(core, log);
 
-  app.get('/app-settings.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-cache');
-    return appSettingsOf(settings);
-  });
+    registerOrigins(app, settings);
+    app.get('/app-settings.json', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-cache');
+      return appSettingsOf(settings);
+    });
+    await app.register(authHttp, { accounts: core.accounts });
+    await app.register(filesHttp, { files: core.files, sessions: core.accounts.sessions });
+    await app.register(searchHttp, { search: core.search, sessions: core.accounts.sessions });
+    await serveApp(app, settings);
+  } catch (e) {
+    await operator?.close();
+    await app.close();
+    core.close();
+    throw e;
+  }
 
+  return {
+    app,
+    settings,
+    core,
+    async close() {
+      await operator?.close();
+      await app.close();
+      core.close();
+    },
+  };
+}
+
+/** The built web app at / and /appmobile, so that sharing links open it. */
+async function serveApp(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
     const indexHtml = fs.readFileSync(path.join(settings.appDir, 'index.html'));
@@ -32,12 +141,4 @@ export async function buildServer(settings: ServerSettings): Promise<Server> {
       reply.type('text/html; charset=utf-8').send('<!doctype html><title>Kelvara</title><p>Kelvara backend is running. Build the app with <code>npm run build</code>.</p>'),
     );
   }
-
-  return {
-    app,
-    settings,
-    async close() {
-      await app.close();
-    },
-  };
 }

@@ -1,14 +1,18 @@
 import { buildServer } from './app';
-import { loadSettings } from './settings';
+import { loadSettings, settleAddress } from './settings';
 
 async function main() {
   const settings = loadSettings();
   const server = await buildServer(settings);
   const address = await server.app.listen({ host: settings.listen.host, port: settings.listen.port });
   const port = Number(new URL(address).port);
+  settleAddress(settings, port);
   console.log(`Kelvara listening on http://localhost:${port}`);
   console.log(`Data folder: ${settings.dataDir}`);
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await server.close();
     process.exit(0);
   };

@@ -131,3 +131,15 @@ export function appSettingsOf(s: ServerSettings) {
     streamingHelpUrl: s.app.streamingHelpUrl,
   };
 }
+
+/**
+ * Once listening on a port the system chose (PORT=0), the default addresses name that port, so
+ * that mails, download addresses and the origin check point at the running server.
+ */
+export function settleAddress(settings: ServerSettings, port: number): void {
+  const placeholder = `http://localhost:${settings.listen.port}`;
+  if (settings.listen.port !== 0 || port === 0) return;
+  const actual = `http://localhost:${port}`;
+  if (settings.webAddress === placeholder) settings.webAddress = actual;
+  settings.allowedOrigins = settings.allowedOrigins.map((o) => (o === placeholder ? actual : o));
+}

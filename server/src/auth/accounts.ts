@@ -293,7 +293,7 @@ export class Accounts {
     if (!emailAcceptable(a.email)) throw err('invalid-email', `"${a.email}" is not a valid e-mail address.`);
     const existing = (a.uid && this.byUid(a.uid)) || this.byEmail(a.email);
     if (existing) return { uid: existing.uid, created: false };
-    if (typeof a.password !== 'string' || a.password === '') throw err('weak-password', `The account ${a.email} needs a password.`);
+    if (!passwordAcceptable(a.password)) throw err('weak-password', `The password of ${a.email} must have 6 to 16 characters.`);
     const uid = a.uid ?? newUid();
     this.insertAccount(uid, a.email, await hashPassword(a.password), a.emailVerified === true);
     return { uid, created: true };
