@@ -13,6 +13,7 @@ import { UserRegistrationPage } from '../pages/accounts/user-registration/user-r
 import { TermsOfUsePage } from '../pages/accounts/terms-of-use/terms-of-use.page';
 import { StepRegistrationPage } from '../pages/accounts/stepreg/stepreg.page';
 import { CropperPage } from '../pages/accounts/cropper/cropper.page';
+import { MyProfilePage } from '../pages/accounts/my-profile/my-profile.page';
 import { HomePage } from '../pages/feed/home/home.page';
 import { ChatnetworkPage } from '../pages/forums-chat/chatnetwork/chatnetwork.page';
 import { ProfileCardPage } from './profile-card/profile-card.page';
@@ -40,7 +41,7 @@ export const REGISTRY = {
   UserRegistrationPage: screen('page-user-registration', () => UserRegistrationPage),
   TermsOfUsePage: screen('page-terms-of-use', () => TermsOfUsePage),
   StepRegistrationPage: screen('page-stepreg', () => StepRegistrationPage),
-  MyProfilePage: placeholder('page-my-profile'),
+  MyProfilePage: screen('page-my-profile', () => MyProfilePage),
   CropperPage: screen('page-cropper', () => CropperPage),
   LoginGuestPage: screen('page-login-guest', () => LoginGuestPage),
   // News feed and posts

@@ -122,3 +122,8 @@ export function profileCategoryRule(category: string, current: CategoryFields, a
   }
   return outcome;
 }
+
+/** The member's stored list of economy fields: "" until the profile was first completed. */
+export function economyList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}

@@ -28,18 +28,13 @@ import { AppConstants, ECONOMY_FIELDS } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { SelectOption, UserRegModel } from '../../../services/records';
-import { CategoryOutcome, SPECIFY_MAX, WIZARD_CATEGORIES, wizardCategoryRule } from '../shared/category-rules';
+import { CategoryOutcome, SPECIFY_MAX, WIZARD_CATEGORIES, economyList, wizardCategoryRule } from '../shared/category-rules';
 import { splitName } from '../shared/names';
 import { injectModalClose } from '../shared/own-modal';
 import { OTHER_ECONOMY_RULES, TEXT50_RULES, WIZARD_TELEPHONE_RULES, errorLine } from '../shared/validators';
 
 export const LATER_TEXT =
   'Please complete your profile before adding a forum so others know about which organization you represent.';
-
-/** The member's stored list of economy fields: "" until the profile was first completed. */
-export function economyList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
 
 /** Completes the profile step by step; closes with true after saving, false otherwise. */
 @Component({

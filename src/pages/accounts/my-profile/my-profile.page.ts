@@ -1,0 +1,311 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, image, images } from 'ionicons/icons';
+import { DOC_STORE, FILE_STORE } from '../../../backend/tokens';
+import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
+import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
+import { AppConstants, ECONOMY_FIELDS } from '../../../services/app-constants';
+import { AuthService } from '../../../services/auth.service';
+import { CameraServiceProvider } from '../../../services/camera.service';
+import { LocationDataService } from '../../../services/location-data.service';
+import { PresenceService } from '../../../services/presence.service';
+import { withRealType } from '../../../services/profile-image.service';
+import { SelectOption, UserRegModel } from '../../../services/records';
+import { StepRegistrationPage } from '../stepreg/stepreg.page';
+import { TermsOfUsePage } from '../terms-of-use/terms-of-use.page';
+import { CategoryOutcome, PROFILE_CATEGORIES, SPECIFY_MAX, economyList, profileCategoryRule } from '../shared/category-rules';
+import { splitName } from '../shared/names';
+import { base64Of, cropPicture, readAsDataUrl, safeBaseName } from '../shared/pictures';
+import { EMAIL_RULES, NAME_RULES, OTHER_ECONOMY_RULES, PROFILE_TELEPHONE_RULES, TEXT50_RULES, errorLine } from '../shared/validators';
+
+/** Whole percent of an upload, as the overlay shows it. */
+export function percent(transferred: number, total: number): string {
+  return `${total > 0 ? Math.floor((100 * transferred) / total) : 0}%`;
+}
+
+/** A storage name for a file chosen in the browser: the time and a random prefix keep two of one name apart. */
+export function browserPictureName(fileName: string, now = Date.now()): string {
+  const rand4 = Math.random().toString(36).slice(2, 6).padEnd(4, '0');
+  return `${now}-${rand4}-${safeBaseName(fileName)}`;
+}
+
+/** The member's own record: names, address, telephone, organisation, category, picture. */
+@Component({
+  selector: 'page-my-profile',
+  templateUrl: './my-profile.page.html',
+  styleUrl: './my-profile.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    OtherMenuComponent,
+    SmartToastComponent,
+  ],
+})
+export class MyProfilePage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly regData = inject(LocationDataService);
+  private readonly camserv = inject(CameraServiceProvider);
+  private readonly presence = inject(PresenceService);
+  private readonly files = inject(FILE_STORE);
+  private readonly afs = inject(DOC_STORE);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly platform = inject(Platform);
+  private readonly consts = inject(AppConstants);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly ECONOMY_FIELDS = ECONOMY_FIELDS;
+  readonly CATEGORIES = PROFILE_CATEGORIES;
+  readonly ABOUT_MAX = 300;
+
+  userRegModel = new UserRegModel();
+  readonly loaded = signal(false);
+  readonly isApp = signal(false);
+  readonly imgdata = signal('');
+  imgname = '';
+  readonly spinneron = signal(false);
+  readonly countries = signal<SelectOption[]>([]);
+  readonly dialingCodes = signal<SelectOption[]>([]);
+  readonly categoryTypes = signal<readonly SelectOption[]>([]);
+  readonly rule = signal<CategoryOutcome | null>(null);
+
+  readonly aboutMe = new FormControl('', { nonNullable: true });
+  readonly generalForm = new FormGroup({
+    first_name: new FormControl('', { nonNullable: true, validators: NAME_RULES }),
+    last_name: new FormControl('', { nonNullable: true, validators: NAME_RULES }),
+    email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
+    location: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    intDialCode: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    telephone: new FormControl('', { nonNullable: true, validators: PROFILE_TELEPHONE_RULES }),
+  });
+  readonly organizationForm = new FormGroup({
+    organization: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
+    biz_role: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
+    webSite: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
+    economyField: new FormControl<string[]>([], { nonNullable: true, validators: Validators.required }),
+    otherEconomyField: new FormControl('', { nonNullable: true, validators: OTHER_ECONOMY_RULES }),
+    category: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    specifyCategory: new FormControl('', { nonNullable: true }),
+    categoryType: new FormControl('', { nonNullable: true }),
+  });
+
+  constructor() {
+    addIcons({ images, image, alertCircle });
+  }
+
+  ngOnInit(): void {
+    this.isApp.set(this.auth.deviceIsMobile());
+    const record = this.auth.appUser;
+    if (record && record.category === '' && !this.auth.isGuest()) void this.openWizard();
+
+    this.regData.getCountries().subscribe({ next: (l) => this.countries.set(l), error: () => undefined });
+    this.regData.getIntDialingCodes().subscribe({ next: (l) => this.dialingCodes.set(l), error: () => undefined });
+
+    const model = UserRegModel.from(record, this.consts.USER_AVATAR_URL);
+    model.email = this.auth.user?.email ?? '';
+    Object.assign(model, splitName(model, 'LastName'));
+    this.userRegModel = model;
+    this.fillForms(model);
+    this.onCategoryChange(model.category, true);
+    this.loaded.set(true);
+
+    this.platform.resume.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.presence.setCurrentPath('MyProfile', this.userRegModel.uid));
+    this.platform.pause.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.presence.setCurrentPath('pause', this.userRegModel.uid));
+  }
+
+  private async openWizard(): Promise<void> {
+    const modal = await this.modals.create({ component: StepRegistrationPage, backdropDismiss: false });
+    await modal.present();
+  }
+
+  private fillForms(m: UserRegModel): void {
+    this.aboutMe.setValue(m.aboutMe ?? '');
+    this.generalForm.setValue({
+      first_name: m.firstName,
+      last_name: m.lastName,
+      email: m.email,
+      location: m.location,
+      intDialCode: m.intDialCode,
+      telephone: m.telephone,
+    });
+    this.organizationForm.setValue({
+      organization: m.organization,
+      biz_role: m.biz_role,
+      webSite: m.webSite,
+      economyField: economyList(m.economyField),
+      otherEconomyField: m.otherEconomyField,
+      category: m.category,
+      specifyCategory: m.specifyCategory,
+      categoryType: m.categoryType,
+    });
+    // every change goes into the model at once; nothing is written before Submit
+    this.aboutMe.valueChanges.subscribe((v) => (m.aboutMe = v));
+    this.generalForm.valueChanges.subscribe((v) => {
+      const { first_name, last_name, ...rest } = v;
+      Object.assign(m, rest);
+      if (first_name !== undefined) m.firstName = first_name;
+      if (last_name !== undefined) m.lastName = last_name;
+    });
+    this.organizationForm.valueChanges.subscribe((v) => Object.assign(m, v));
+  }
+
+  line(label: string, control: string): string {
+    return errorLine(label, this.generalForm.get(control) ?? this.organizationForm.get(control));
+  }
+
+  showsOther(): boolean {
+    return this.organizationForm.controls.economyField.value.includes('Other');
+  }
+
+  /** Runs at every choice of a category, and once at load with the stored one. */
+  onCategoryChange(category: string, atLoad = false): void {
+    const c = this.organizationForm.controls;
+    const outcome = profileCategoryRule(category ?? '', { categoryType: c.categoryType.value, specifyCategory: c.specifyCategory.value }, atLoad);
+    this.rule.set(outcome);
+    this.categoryTypes.set(outcome.types);
+    c.specifyCategory.setValidators(outcome.specifyRequired ? [Validators.required, Validators.maxLength(SPECIFY_MAX)] : [Validators.maxLength(SPECIFY_MAX)]);
+    c.categoryType.setValue(outcome.categoryType);
+    c.specifyCategory.setValue(outcome.specifyCategory);
+  }
+
+  async addLibraryPhoto(): Promise<void> {
+    let data: string;
+    try {
+      data = await this.camserv.addLibraryPhoto();
+    } catch (e) {
+      console.log('Error photolibrary', e);
+      return;
+    }
+    this.imgdata.set(withRealType('data:image/jpeg;base64,' + data));
+    this.imgname = `picprof-${this.userRegModel.uid}.jpeg`;
+    const cropped = await cropPicture(this.modals, data);
+    if (cropped) this.imgdata.set(cropped);
+  }
+
+  changeListener(event: Event): Promise<void> {
+    return this.readThis(event.target as HTMLInputElement);
+  }
+
+  async readThis(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file) return;
+    this.spinneron.set(true);
+    let dataUrl: string;
+    try {
+      dataUrl = await readAsDataUrl(file);
+    } catch (e) {
+      this.spinneron.set(false);
+      console.log('Error photolibrary', e);
+      return;
+    } finally {
+      input.value = '';
+    }
+    this.imgname = browserPictureName(file.name);
+    this.imgdata.set(dataUrl);
+    const cropped = await cropPicture(this.modals, base64Of(dataUrl), () => this.spinneron.set(false));
+    if (cropped) this.imgdata.set(cropped);
+  }
+
+  async updateRegistration(): Promise<void> {
+    if (this.generalForm.invalid || this.organizationForm.invalid) {
+      await this.alert('Please: Fill out the required fields.');
+      return;
+    }
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      if (this.imgdata()) this.userRegModel.avatar = await this.uploadCover(this.imgname, this.imgdata());
+      await this.auth.updateAppUser(this.userRegModel);
+      await loading.dismiss();
+    } catch (e) {
+      await loading.dismiss().catch(() => undefined);
+      await this.alert(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Uploads a data URL into the member's own folder, showing the percentage; yields its address. */
+  async uploadCover(name: string, dataUrl: string): Promise<string> {
+    const overlay = await this.loadings.create({ message: 'Uploading image...', showBackdrop: true });
+    await overlay.present();
+    try {
+      const task = this.files.upload(`${this.userRegModel.uid}/${name}`, dataUrl);
+      task.progress$.subscribe({
+        next: (p) => (overlay.message = percent(p.bytesTransferred, p.totalBytes)),
+        error: () => undefined,
+      });
+      const url = await task.done;
+      await overlay.dismiss();
+      return url;
+    } catch (e) {
+      await overlay.dismiss().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async openGDPR(): Promise<void> {
+    const modal = await this.modals.create({ component: TermsOfUsePage, componentProps: { paramItem: true } });
+    await modal.present();
+  }
+
+  async deleteaccount(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Are you sure you want to delete your profile? The island network will miss you!',
+      message:
+        'Your profile will be deleted in 15 days. This action is irreversible: your profile will be permanently removed; contributions such as messages, forums and photos uploaded will not be deleted.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete my account',
+          handler: () => {
+            this.afs
+              .doc('users', this.userRegModel.uid)
+              .update({ delete: true, enabled: false })
+              .catch((e) => console.log('deleteaccount error:', e));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'User update', message, buttons: ['Ok'] });
+    await alert.present();
+  }
+}
