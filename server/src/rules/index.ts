@@ -1,3 +1,4 @@
+import { chatRules } from './chat';
 import { eventRules } from './events';
 import { forumRules } from './forums';
 import { memberRules } from './members';
@@ -8,4 +9,4 @@ import type { RuleSet } from './types';
 // The server's access table, deny by default: a path without an entry, or an operation its entry
 // does not list, is refused. One file per area, each entry one path pattern.
 
-export const rules: RuleSet = ruleSet([...memberRules, ...noteRules, ...forumRules, ...eventRules]);
+export const rules: RuleSet = ruleSet([...memberRules, ...noteRules, ...chatRules, ...forumRules, ...eventRules]);

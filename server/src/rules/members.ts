@@ -163,6 +163,7 @@ export const memberRules: Entry[] = [
     path: 'users/{uid}/log/{lid}',
     setWhole: true,
     read: (c) => isOwner(c, c.params.uid) || isMember(c),
+    query: (c) => isOwner(c, c.params.uid) || isMember(c),
     create: ownPresenceLog,
     update: ownPresenceLog,
   },
@@ -170,6 +171,7 @@ export const memberRules: Entry[] = [
     path: 'analytics/{uid}',
     setWhole: true,
     read: isSiteAdmin,
+    query: isSiteAdmin,
     create: (c) =>
       isMember(c) &&
       c.me.emailVerified &&
@@ -213,6 +215,7 @@ export const memberRules: Entry[] = [
   {
     path: 'users/{uid}/notification/{id}',
     read: (c) => isOwner(c, c.params.uid),
+    query: (c) => isOwner(c, c.params.uid),
     create: (c) => (isMember(c) && isOwner(c, c.params.uid)) || counterRaise(c),
     update: (c) => (isMember(c) && isOwner(c, c.params.uid)) || counterRaise(c),
     delete: (c) => isMember(c) && isOwner(c, c.params.uid),
@@ -220,6 +223,7 @@ export const memberRules: Entry[] = [
   {
     path: 'users/{uid}/tokenlist/{tid}',
     read: (c) => isOwner(c, c.params.uid) || isSiteAdmin(c),
+    query: (c) => isOwner(c, c.params.uid) || isSiteAdmin(c),
     create: ownPushToken,
     update: ownPushToken,
   },
