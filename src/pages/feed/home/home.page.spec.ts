@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, ModalController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
+import { AuthService } from '../../../services/auth.service';
+import { NavService, SCREEN_REGISTRY } from '../../../services/nav.service';
+import { REGISTRY } from '../../../app/registry';
+import type { AppUser } from '../../../services/records';
+import { HomePage } from './home.page';
+
+const UID = 'AnaAnaAnaAnaAnaAnaAnaAnaAna1';
+const CURRENT = { signedOn: 1, transferData: 'I allow the transfer', processingData: 'I agree', version: 'June 27, 2019' };
+
+describe('HomePage', () => {
+  let be: MemoryBackend;
+  let modals: { component: unknown; componentProps: unknown; backdropDismiss: boolean }[];
+  let answer: unknown;
+
+  beforeEach(() => {
+    be = createMemoryBackend();
+    modals = [];
+    answer = undefined;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        ...be.providers,
+        { provide: SCREEN_REGISTRY, useValue: REGISTRY },
+        { provide: MenuController, useValue: { toggle: vi.fn() } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (o: (typeof modals)[number]) => {
+              modals.push(o);
+              return { present: async () => undefined, onDidDismiss: async () => ({ data: answer }) };
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  function createFor(uid: string, gdpr: unknown): HomePage {
+    be.db.seed(`users/${uid}`, { uid, name: 'Ana Moreno', enabled: true, ...(gdpr === undefined ? {} : { gdpr }) });
+    TestBed.inject(AuthService).appUser = { uid, name: 'Ana Moreno' } as AppUser;
+    return TestBed.runInInjectionContext(() => new HomePage());
+  }
+
+  describe('consent check', () => {
+    it.each([
+      ['no consent', undefined, true],
+      ['a null consent', null, true],
+      ['an empty consent', {}, true],
+      ['a consent of another version', { ...CURRENT, version: 'May 1, 2018' }, true],
+      ['the current consent', CURRENT, false],
+    ])('with %s, asks for consent: %s', async (_c, gdpr, asks) => {
+      const page = createFor(UID, gdpr);
+      await page.checkGDPRSigned();
+      expect(modals).toHaveLength(asks ? 1 : 0);
+      if (asks) {
+        expect(modals[0].backdropDismiss).toBe(false);
+        expect(modals[0].component).toBe(TestBed.inject(NavService).resolve('TermsOfUsePage').component);
+        expect(JSON.stringify(modals[0].componentProps)).toContain('"paramItem":{}');
+      }
+    });
+
+    it('never asks the guest', async () => {
+      const page = createFor(be.settings.guestUid, undefined);
+      await page.checkGDPRSigned();
+      expect(modals).toHaveLength(0);
+    });
+
+    it('stores a returned consent as gdpr and leaves the other fields alone', async () => {
+      const page = createFor(UID, undefined);
+      answer = CURRENT;
+      await page.checkGDPRSigned();
+      expect(be.db.peek(`users/${UID}`)).toEqual({ uid: UID, name: 'Ana Moreno', enabled: true, gdpr: CURRENT });
+    });
+
+    it('stores nothing when the consent screen returns false', async () => {
+      const page = createFor(UID, { ...CURRENT, version: 'old' });
+      answer = false;
+      await page.checkGDPRSigned();
+      expect(be.db.peek(`users/${UID}`)!['gdpr']).toEqual({ ...CURRENT, version: 'old' });
+    });
+  });
+
+  it('counts the open notes of both collections for the badge', async () => {
+    const page = createFor(UID, CURRENT);
+    be.db.seed(`users/${UID}/forumActivities/n1`, { status: 'open' });
+    be.db.seed(`users/${UID}/forumActivities/n2`, { status: 'done' });
+    be.db.seed(`users/${UID}/contactsActivities/n3`, { status: 'open' });
+    page.ngOnInit();
+    await be.db.settle();
+    expect(page.count()).toBe(2);
+    await be.db.doc('users', UID, 'contactsActivities', 'n3').delete();
+    await be.db.settle();
+    expect(page.count()).toBe(1);
+  });
+});
