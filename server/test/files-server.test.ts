@@ -54,7 +54,7 @@ const upload = (as: string, p: string, body: Buffer) =>
   fetch(`${base}/files/upload?path=${encodeURIComponent(p)}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${tokens[as]}`, 'content-type': 'application/octet-stream' },
-    body,
+    body: new Uint8Array(body),
   });
 
 const search = async (as: string, index: string, text: string, facetFilters: '' | string[] = '') => {
