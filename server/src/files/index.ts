@@ -121,6 +121,7 @@ export class FileStorage {
     this.root = nodePath.join(opts.dataDir, 'files');
     this.tmp = nodePath.join(this.root, 'tmp');
     fs.mkdirSync(this.tmp, { recursive: true });
+    this.removeStaleUploads();
     const web = opts.webAddress;
     this.webAddress = typeof web === 'function' ? web : () => web;
     this.memberRecord = opts.memberRecord ?? (() => null);
@@ -262,17 +263,31 @@ export class FileStorage {
   private writeBlob(bytes: Uint8Array): string {
     const blob = crypto.randomBytes(16).toString('hex');
     const tmpFile = nodePath.join(this.tmp, blob);
-    const fd = fs.openSync(tmpFile, 'wx', 0o600);
-    try {
-      fs.writeFileSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
     const final = this.blobPath(blob);
-    fs.mkdirSync(nodePath.dirname(final), { recursive: true });
-    fs.renameSync(tmpFile, final);
+    try {
+      const fd = fs.openSync(tmpFile, 'wx', 0o600);
+      try {
+        fs.writeFileSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.mkdirSync(nodePath.dirname(final), { recursive: true });
+      fs.renameSync(tmpFile, final);
+    } catch (e) {
+      fs.rmSync(tmpFile, { force: true });
+      throw e;
+    }
     return blob;
+  }
+
+  /** Half-written contents left by a process that stopped in the middle of an upload. */
+  private removeStaleUploads(): void {
+    const hourAgo = Date.now() - 60 * 60 * 1000;
+    for (const name of fs.readdirSync(this.tmp)) {
+      const file = nodePath.join(this.tmp, name);
+      if (fs.statSync(file).mtimeMs < hourAgo) fs.rmSync(file, { force: true });
+    }
   }
 
   private removeBlob(blob: string): void {
