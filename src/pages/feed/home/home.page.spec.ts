@@ -3,6 +3,8 @@ import { MenuController, ModalController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
 import { AuthService } from '../../../services/auth.service';
+import { BADGE_PLUGIN } from '../../../services/badge.service';
+import { PresenceService } from '../../../services/presence.service';
 import { NavService, SCREEN_REGISTRY } from '../../../services/nav.service';
 import { REGISTRY } from '../../../app/registry';
 import type { AppUser } from '../../../services/records';
@@ -25,6 +27,7 @@ describe('HomePage', () => {
       providers: [
         ...be.providers,
         { provide: SCREEN_REGISTRY, useValue: REGISTRY },
+        { provide: BADGE_PLUGIN, useValue: { set: async () => undefined, clear: async () => undefined } },
         { provide: MenuController, useValue: { toggle: vi.fn() } },
         {
           provide: ModalController,
@@ -95,5 +98,12 @@ describe('HomePage', () => {
     await be.db.doc('users', UID, 'contactsActivities', 'n3').delete();
     await be.db.settle();
     expect(page.count()).toBe(1);
+  });
+
+  it('reports "Home" as the member\'s current screen when created', async () => {
+    const page = createFor(UID, CURRENT);
+    const report = vi.spyOn(TestBed.inject(PresenceService), 'setCurrentPath');
+    page.ngOnInit();
+    expect(report).toHaveBeenCalledWith('Home', UID);
   });
 });

@@ -13,6 +13,7 @@ import {
   IonToolbar,
   MenuController,
   ModalController,
+  Platform,
 } from '@ionic/angular';
 import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
@@ -20,6 +21,8 @@ import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { isCurrentConsent } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
+import { BadgeService } from '../../../services/badge.service';
+import { PresenceService } from '../../../services/presence.service';
 import { NavService } from '../../../services/nav.service';
 import type { AppUser, GdprConsent } from '../../../services/records';
 
@@ -49,6 +52,9 @@ export class HomePage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly menuCtrl = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly badge = inject(BadgeService);
+  private readonly pwd = inject(PresenceService);
+  private readonly platform = inject(Platform);
 
   readonly isApp = this.auth.deviceIsMobile();
   readonly appUser: AppUser | null = this.auth.appUser;
@@ -64,7 +70,9 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    void this.badge.setBadges();
     void this.checkGDPRSigned();
+    this.reportPresence();
     this.followActivities();
   }
 
@@ -99,6 +107,17 @@ export class HomePage implements OnInit {
         .update({ gdpr: data })
         .catch((e) => console.log('checkGDPRSigned update error:', e));
     }
+  }
+
+  private reportPresence(): void {
+    const uid = this.appUser?.uid ?? '';
+    this.pwd.setCurrentPath('Home', uid);
+    const resume = this.platform.resume.subscribe(() => this.pwd.setCurrentPath('Home', uid));
+    const pause = this.platform.pause.subscribe(() => this.pwd.setCurrentPath('pause', uid));
+    this.destroyRef.onDestroy(() => {
+      resume.unsubscribe();
+      pause.unsubscribe();
+    });
   }
 
   private followActivities(): void {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -10,11 +10,13 @@ import {
   IonRow,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
+import { PresenceService } from '../../../services/presence.service';
 
 /** The network hub. */
 @Component({
@@ -23,13 +25,28 @@ import { NavService } from '../../../services/nav.service';
   templateUrl: './chatnetwork.page.html',
   styleUrl: './chatnetwork.page.scss',
 })
-export class ChatnetworkPage {
+export class ChatnetworkPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
+  private readonly pwd = inject(PresenceService);
+  private readonly platform = inject(Platform);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly isApp = this.auth.deviceIsMobile();
   readonly isGuest = this.auth.isGuest();
   readonly appUser = this.auth.appUser;
+
+  ngOnInit(): void {
+    if (this.isGuest) return;
+    const uid = this.appUser?.uid ?? '';
+    this.pwd.setCurrentPath('Network', uid);
+    const resume = this.platform.resume.subscribe(() => this.pwd.setCurrentPath('Network', uid));
+    const pause = this.platform.pause.subscribe(() => this.pwd.setCurrentPath('pause', uid));
+    this.destroyRef.onDestroy(() => {
+      resume.unsubscribe();
+      pause.unsubscribe();
+    });
+  }
 
   registeruser(): void {
     void this.nav.push('UserRegistrationPage');
