@@ -123,6 +123,11 @@ const ACTION_BODY_LIMIT = 16 * 1024;
 /** The account endpoints and the pages the account mails link to. */
 export async function authHttp(app: FastifyInstance, { accounts }: { accounts: Accounts }): Promise<void> {
   app.setErrorHandler((error, req, reply) => sendError(req, reply, error));
+  // answers carry sign-in tokens and account data: never kept by a cache
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: ACTION_BODY_LIMIT }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );

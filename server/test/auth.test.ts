@@ -19,6 +19,7 @@ describe('sign-up', () => {
     expect(r.json.account).toMatchObject({ email: 'Ana@Example.org', emailVerified: false });
     expect(r.json.account.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(r.headers['cache-control']).toBe('no-store');
     expect(h.accounts.sessions.resolve(r.json.token)).toEqual({
       uid: r.json.account.uid,
       email: 'Ana@Example.org',
