@@ -124,6 +124,7 @@ describe('GET /files/o/{path}', () => {
     const res = await h.app.inject({ method: 'HEAD', url: local(downloadUrl) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['content-length']).toBe(String(bytes.jpeg().length));
     expect(res.rawPayload.length).toBe(0);
   });
 

@@ -82,10 +82,9 @@ export async function filesHttp(app: FastifyInstance, { files, sessions }: Files
       .header('Cache-Control', 'no-cache')
       .header('ETag', file.etag)
       .header('Content-Disposition', contentDisposition(file.kind, file.name));
-    if (etagMatches(req.headers['if-none-match'], file.etag) || req.method === 'HEAD') {
+    if (etagMatches(req.headers['if-none-match'], file.etag)) {
       fs.closeSync(file.fd);
-      if (req.method === 'HEAD') reply.header('Content-Length', String(file.size));
-      return reply.code(req.method === 'HEAD' ? 200 : 304).send();
+      return reply.code(304).send();
     }
     reply.header('Content-Length', String(file.size));
     return reply.send(fs.createReadStream('', { fd: file.fd, autoClose: true }));
