@@ -238,6 +238,9 @@ export function reviveValue(w: WireValue): unknown {
 
 export type WriteKind = 'set' | 'merge' | 'update' | 'delete';
 
+/** The largest message either side sends; larger ones are refused before sending. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
 export interface WireWrite {
   k: WriteKind;
   p: string;
@@ -265,11 +268,13 @@ export type ClientMessage =
   | { t: 'query'; r: number; q: WireQuery }
   | { t: 'listen'; l: number; p?: string; q?: WireQuery }
   | { t: 'unlisten'; l: number }
-  | { t: 'commit'; r: number; w: string; writes: WireWrite[]; reads?: [path: string, ut: number | null][] };
+  | { t: 'commit'; r: number; w: string; writes: WireWrite[]; reads?: [path: string, ut: number | null][] }
+  | { t: 'ping'; r: number };
 
 export type ServerMessage =
-  /** answer to auth */
-  | { t: 'authed'; r: number; uid: string | null }
+  /** answer to auth; `expired` when a token was given but no longer signs anyone in */
+  | { t: 'authed'; r: number; uid: string | null; expired?: true }
+  | { t: 'pong'; r: number }
   /** answer to get: the document, ut 0 and no data when missing */
   | { t: 'doc'; r: number; ex: boolean; ut: number; d?: WireMap }
   /** answer to query */
