@@ -84,7 +84,7 @@ export class ContactUsPage implements OnInit {
 
   readonly isApp = this.auth.deviceIsMobile();
   /** The question being typed. */
-  body = '';
+  readonly body = signal('');
   readonly helps = signal<HelpTicket[]>([]);
 
   constructor() {
@@ -120,7 +120,7 @@ export class ContactUsPage implements OnInit {
   async help(body: string): Promise<void> {
     const me = this.auth.appUser;
     if (!body || !me?.uid) return;
-    this.body = '';
+    this.body.set('');
     try {
       const ref = await this.afs.collection('Help').add({
         body,
@@ -135,7 +135,7 @@ export class ContactUsPage implements OnInit {
       console.log('Document written with ID: ', ref.id);
     } catch (err) {
       console.error('Error adding document: ', err);
-      if (!this.body) this.body = body;
+      if (!this.body()) this.body.set(body);
       void this.presentToast(SUBMIT_FAILED_TEXT);
     }
   }
