@@ -8,7 +8,7 @@ import { ensureGuest } from './auth/guest';
 import { openDatabase } from './db';
 import { memberRecords, openFiles, FileStorage } from './files';
 import { filesHttp } from './files/http';
-import { authHttp, registerOrigins } from './http';
+import { authHttp, originAllowed, registerOrigins } from './http';
 import { createMailer, Mailer } from './mail';
 import { applySeed, describeSeed, readSeedFile } from './operator/seed';
 import { listenOperator } from './operator/socket';
@@ -18,6 +18,7 @@ import { searchOverStore, SearchIndexes } from './search';
 import { searchHttp } from './search/http';
 import { ServerSettings, appSettingsOf } from './settings';
 import { Store } from './store';
+import { registerDbSocket } from './ws';
 
 /** Everything that works on a data folder, without a network transport (the server and the operator's command line). */
 export interface Core {
@@ -105,6 +106,11 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
       return appSettingsOf(settings);
     });
     await app.register(authHttp, { accounts: core.accounts });
+    await registerDbSocket(app, {
+      store: core.store,
+      sessions: core.accounts.sessions,
+      originAllowed: (origin, host) => originAllowed(settings, origin, host),
+    });
     await app.register(filesHttp, { files: core.files, sessions: core.accounts.sessions });
     await app.register(searchHttp, { search: core.search, sessions: core.accounts.sessions });
     await serveApp(app, settings);
