@@ -1,0 +1,111 @@
+import { describe } from 'vitest';
+import { DEFAULT_AVATAR, T0, T1, pairs, pic } from './rules.fixture';
+
+const BEN_PIC = pic('profilePics/ben/me.jpg');
+const CAT_PIC = pic('profilePics/cat/me.jpg');
+
+const benMsg = { name: 'Ben Okafor', avatar: BEN_PIC, uid: 'ben', descr: ' - ', text: 'hello', time: T1 };
+const catMsg = { name: 'Cat Silva', avatar: CAT_PIC, uid: 'cat', descr: ' - ', text: 'earlier', time: T0 };
+const event = { eventID: 'ev1', title: 'Summit', subtitle: 's', location: 'Malta', days: '', from: T0, to: T1, about: 'a', cover: pic('root/e.jpg'), creatorUID: 'root', tabsurvey: false, tabawards: false, tabwebcast: false, awardsvote: false, socialwall: [catMsg] };
+const events = {
+  'events/ev1': event,
+  'events/awards': { eventID: 'awards', awardsvote: true },
+  'events/awards/awards/a1': { aid: 'a1', title: 'Solar island', category: 'category1', points: 4, photolist: [] },
+  'events/awards/awards/a2': { aid: 'a2', title: 'Buses', category: 'category2', points: 0, photolist: [] },
+  'events/awards/vote/ben': { uid: 'ben', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 },
+};
+const vote = [
+  { update: 'events/awards/awards/a1', data: { points: 5 } },
+  { update: 'events/awards/vote/ben', data: { category1: 0, category1AID: 'a1' } },
+];
+
+describe('events events/{eid}', () => {
+  const { socialwall: _wall, ...header } = event;
+  const created = { ...header, eventID: 'ev2' };
+  pairs([
+    ['any active account reads events and the home banner', { as: 'guest', with: events, get: 'events/ev1' }, { as: 'anon', get: 'events/general' }],
+    ['the home banner is the operator\'s', { as: 'root', set: 'events/ev2', data: created }, { as: 'root', update: 'events/general', data: { banner: '<script>' } }],
+    ['a site administrator creates an event with its flags off', { as: 'root', set: 'events/ev2', data: created }, { as: 'root', set: 'events/ev2', data: { ...created, tabawards: true } }],
+    ['members create no event', { as: 'root', set: 'events/ev2', data: created }, { as: 'ana', set: 'events/ev2', data: { ...created, creatorUID: 'ana' } }],
+    ['a site administrator edits the header and the programme', { as: 'root', with: events, update: 'events/ev1', data: { title: 'Summit 2', programme: [{ cat: 'speaker', spName: 'X', spAvatar: pic('root/sp.jpg') }] } }, { as: 'root', with: events, update: 'events/ev1', data: { tabwebcast: true } }],
+    ['programme pictures are addresses of this deployment', { as: 'root', with: events, update: 'events/ev1', data: { sponsor: [{ logo: pic('root/logo.png'), link: 'https://x.example' }] } }, { as: 'root', with: events, update: 'events/ev1', data: { sponsor: [{ logo: 'https://tracker.example/p.png', link: '' }] } }],
+    ['a member puts his own message in front of the wall', { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, catMsg] } }, { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [{ ...benMsg, name: 'Cat Silva' }, catMsg] } }],
+    ['a wall rewrite that alters another member\'s message is refused', { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, catMsg] } }, { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, { ...catMsg, text: 'changed' }] } }],
+    ['a member removes his own message, not another\'s', { as: 'cat', with: events, update: 'events/ev1', data: { socialwall: [] } }, { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [] } }],
+    ['a site administrator removes any one message', { as: 'root', with: events, update: 'events/ev1', data: { socialwall: [] } }, { as: 'ben', with: events, update: 'events/ev1', data: { title: 'Mine' } }],
+    ['the guest writes nothing on the wall', { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, catMsg] } }, { as: 'guest', with: events, update: 'events/ev1', data: { socialwall: [{ ...benMsg, uid: 'GUEST', name: 'Guest', avatar: DEFAULT_AVATAR }, catMsg] } }],
+  ]);
+
+  pairs([
+    ['a site administrator adds a link named by its id', { as: 'root', set: 'events/ev1/links/Site', data: { name: 'Site', text: 'Site', url: 'https://summit.example', icon: 'globe' } }, { as: 'root', set: 'events/ev1/links/Site', data: { name: 'Other', text: 'Site', url: 'https://summit.example', icon: 'globe' } }],
+    ['a link opens only a web address', { as: 'root', set: 'events/ev1/links/Site', data: { name: 'Site', text: 'Site', url: '', icon: '' } }, { as: 'root', set: 'events/ev1/links/Site', data: { name: 'Site', text: 'Site', url: 'javascript:alert(1)', icon: 'globe' } }],
+    ['presentations are read by all and written by the operator', { as: 'ben', query: 'events/ev1/pp' }, { as: 'root', set: 'events/ev1/pp/x', data: { author: 'a', title: 't', url: 'https://x.example' } }],
+  ]);
+});
+
+describe('awards and votes', () => {
+  pairs([
+    ['one vote per category while voting is open, in one commit', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: events, commit: [vote[0]] }],
+    ['the vote goes to an award of that category', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: events, commit: [{ update: 'events/awards/awards/a2', data: { points: 1 } }, { update: 'events/awards/vote/ben', data: { category1: 0, category1AID: 'a2' } }] }],
+    ['a second vote in a category is refused', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: { ...events, 'events/awards/vote/ben': { ...events['events/awards/vote/ben'], category1: 0, category1AID: 'a2' } }, commit: vote }],
+    ['no vote while voting is closed', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: { ...events, 'events/awards': { eventID: 'awards', awardsvote: false } }, commit: vote }],
+    ['points rise by one', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: events, commit: [{ update: 'events/awards/awards/a1', data: { points: 6 } }, vote[1]] }],
+    ['a member creates his vote record with every category open', { as: 'cat', set: 'events/awards/vote/cat', data: { uid: 'cat', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }, { as: 'cat', set: 'events/awards/vote/cat', data: { uid: 'cat', category1: 5, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }],
+    ['vote records exist only under the awards event', { as: 'cat', set: 'events/awards/vote/cat', data: { uid: 'cat', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }, { as: 'cat', set: 'events/ev1/vote/cat', data: { uid: 'cat', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }],
+    ['the guest keeps no vote record, and reads its own', { as: 'guest', get: 'events/awards/vote/GUEST' }, { as: 'guest', set: 'events/awards/vote/GUEST', data: { uid: 'GUEST', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }],
+    ['a site administrator creates an award with no points', { as: 'root', set: 'events/awards/awards/a3', data: { title: 't', category: 'category3', points: 0, photolist: [pic('AWARDS/1-abcd-x.jpg')] } }, { as: 'root', set: 'events/awards/awards/a3', data: { title: 't', category: 'category3', points: 10 } }],
+    ['and stores its id, nothing else', { as: 'root', with: events, update: 'events/awards/awards/a2', data: { aid: 'a2' } }, { as: 'root', with: events, update: 'events/awards/awards/a2', data: { points: 100 } }],
+  ]);
+});
+
+describe('audience entries', () => {
+  pairs([
+    ['the guest counts itself in the conference audience', { as: 'guest', set: 'events/conference/countAudience/GUEST1767261600000', data: { uid: 'GUEST-1767261600000', name: 'GUEST-1767261600000', type: 'GUEST' } }, { as: 'guest', set: 'events/conference/countAudience/GUEST1767261600000', data: { uid: 'GUEST-1', name: 'GUEST-1767261600000', type: 'GUEST' } }],
+    ['only under the conference event', { as: 'ben', set: 'events/conference/countAudience/GUEST1', data: { uid: 'GUEST-1', name: 'GUEST-1', type: 'GUEST' } }, { as: 'ben', set: 'events/ev1/countAudience/GUEST1', data: { uid: 'GUEST-1', name: 'GUEST-1', type: 'GUEST' } }],
+    ['nobody reads them', { as: 'guest', set: 'events/conference/countAudience/GUEST2', data: { uid: 'GUEST-2', name: 'GUEST-2', type: 'GUEST' } }, { as: 'root', query: 'events/conference/countAudience' }],
+  ]);
+});
+
+describe('webcasts', () => {
+  const webcast = { wid: 'w1', title: 'Live', descr: 'd', cover: pic('webcast1/c.jpg'), linkstreaming: '', allowguest: true, onair: true, create: 1, time: T0, adminId: 'ana', adminName: 'Ana Moreno', adminAvatar: pic('profilePics/ana/me.jpg'), adminUUIDs: ['ana', 'cat'] };
+  const q = { wid: 'w1', body: 'Why?', sid: 'ben', sname: 'Ben Okafor', savatar: BEN_PIC, new: true, time: 1767261600000 };
+  const casts = {
+    'webcasts/w1': webcast,
+    'webcasts/w2': { ...webcast, wid: 'w2', allowguest: false },
+    'webcasts/w1/roles/cat': { uid: 'cat', name: 'Cat Silva', creatorUUID: 'ana' },
+    'webcasts/w1/questions/q1': { ...q, mid: 'q1', publish: true, stores: true },
+    'webcasts/w1/questions/q2': { ...q, mid: 'q2', exp: true, exprq: ['Moderator: which?'] },
+  };
+  const created = { title: 'New', descr: '', cover: pic('webcast5/c.jpg'), linkstreaming: '', allowguest: true, onair: false, create: 5, time: T1, adminId: 'ben', adminName: 'Ben Okafor', adminAvatar: BEN_PIC };
+  pairs([
+    ['a member creates a webcast he administers, closed', { as: 'ben', set: 'webcasts/w9', data: created }, { as: 'ben', set: 'webcasts/w9', data: { ...created, onair: true } }],
+    ['then stores its id and himself as the first manager', { as: 'ben', with: { 'webcasts/w9': created }, update: 'webcasts/w9', data: { wid: 'w9', adminUUIDs: ['ben'] } }, { as: 'ben', with: { 'webcasts/w9': created }, update: 'webcasts/w9', data: { wid: 'w9', adminUUIDs: ['ben', 'ana'] } }],
+    ['managers change the settings and flags', { as: 'cat', with: casts, update: 'webcasts/w1', data: { onair: false, history: true } }, { as: 'fay', with: casts, update: 'webcasts/w1', data: { onair: false, history: true } }],
+    ['site administrators have no right inside a webcast', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'root', with: casts, update: 'webcasts/w1', data: { title: 'X' } }],
+    ['the creator\'s fields stay', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminId: 'cat' } }],
+    ['the manager list changes by one uid at a time', { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminUUIDs: ['ana', 'cat', 'fay'] } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminUUIDs: ['ana', 'fay', 'dan'] } }],
+    ['a manager adds a third moderator, not a fourth', { as: 'ana', with: { ...casts, 'webcasts/w1/roles/dan': { uid: 'dan' } }, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', name: 'Fay Duarte', avatar: pic('profilePics/fay/me.jpg'), creatorUUID: 'ana', time: T1 } }, { as: 'ana', with: { ...casts, 'webcasts/w1/roles/dan': { uid: 'dan' }, 'webcasts/w1/roles/eve': { uid: 'eve' } }, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', creatorUUID: 'ana' } }],
+    ['only managers name moderators', { as: 'cat', with: casts, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', creatorUUID: 'cat' } }, { as: 'fay', with: casts, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', creatorUUID: 'fay' } }],
+    ['the guest sees only webcasts open to guests', { as: 'guest', with: casts, query: 'webcasts', where: [['allowguest', '==', true]] }, { as: 'guest', with: casts, get: 'webcasts/w2' }],
+  ]);
+
+  pairs([
+    ['a member asks while the Q&A moment is open', { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: q }, { as: 'ben', with: { ...casts, 'webcasts/w1': { ...webcast, onair: false } }, set: 'webcasts/w1/questions/q3', data: q }],
+    ['under his own name', { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: q }, { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: { ...q, sname: 'Ana Moreno' } }],
+    ['not already published', { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: q }, { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: { ...q, publish: true } }],
+    ['the asker appends his explanation line', { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { exp: false, time: 1767261700000, exprq: ['Moderator: which?', 'Ben Okafor: this one'] } }, { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { exp: false, exprq: ['Ben Okafor: this one'] } }],
+    ['the asker does not publish', { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { exp: false, exprq: ['Moderator: which?', 'Ben Okafor: ok'] } }, { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { publish: true } }],
+    ['managers moderate, their lines begin "Moderator: "', { as: 'cat', with: casts, update: 'webcasts/w1/questions/q2', data: { exprq: ['Moderator: which?', 'Moderator: again'], exp: true } }, { as: 'cat', with: casts, update: 'webcasts/w1/questions/q2', data: { exprq: ['Moderator: which?', 'Ben Okafor: fake'] } }],
+    ['the guest reads the published question of a webcast open to guests', { as: 'guest', with: casts, query: 'webcasts/w1/questions', where: [['publish', '==', true]] }, { as: 'guest', with: casts, get: 'webcasts/w1/questions/q2' }],
+    ['the guest runs no other question query', { as: 'ben', with: casts, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }, { as: 'guest', with: casts, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }],
+    ['not even one with an empty result', { as: 'ben', with: { ...casts, 'webcasts/w1/questions/q2': null }, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }, { as: 'guest', with: { ...casts, 'webcasts/w1/questions/q2': null }, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }],
+    ['managers delete questions', { as: 'cat', with: casts, delete: 'webcasts/w1/questions/q1' }, { as: 'ben', with: casts, delete: 'webcasts/w1/questions/q1' }],
+  ]);
+});
+
+describe('operator documents', () => {
+  pairs([
+    ['the tutorial and controls are read by active accounts, written by the operator', { as: 'guest', get: 'controls/controls' }, { as: 'root', set: 'tutorial/tutorial', data: { title1: 'x' } }],
+    ['paths without an entry are refused', { as: 'root', get: 'controls/controls/warnings/warnings' }, { as: 'root', get: 'secrets/x' }],
+  ]);
+});
