@@ -292,7 +292,7 @@ class Tx implements Transaction {
 
 // ------------------------------------------------------------------ listeners
 
-interface Held {
+export interface Held {
   id: string;
   ut: number;
   wire: WireMap;
@@ -690,7 +690,7 @@ export class LocalDocStore implements DocStore {
 // ------------------------------------------------------------------ deliveries
 
 /** The new result from a server delivery and the result it was computed against. */
-function applyDelivery(prev: Held[] | null, m: Record<string, unknown>): Held[] {
+export function applyDelivery(prev: Held[] | null, m: Record<string, unknown>): Held[] {
   const up = (m['up'] as [number, string, number, WireMap][]).map(([index, id, ut, wire]) => ({ index, held: { id, ut, wire } }));
   if (m['all'] || prev === null) return up.map((u) => u.held);
   const gone = new Set<string>(m['rm'] as string[]);
