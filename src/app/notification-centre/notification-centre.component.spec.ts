@@ -55,7 +55,8 @@ describe('NotificationCentreComponent', () => {
       time: Timestamp.now(),
     };
     for (const who of [MOD, MOD2, ADMIN]) be.db.seed(`users/${who}/forumActivities/${AID}`, requestNote);
-    be.db.seed(`request/${REQ}-${FID}`, { uid: REQ, approved: false, type: 'forumRQ', status: 'open' });
+    // the request holds the picture the access rules compare the acceptance note with
+    be.db.seed(`request/${REQ}-${FID}`, { uid: REQ, approved: false, type: 'forumRQ', status: 'open', avatar: 'https://pic/rita-now', cover: 'https://pic/cover' });
     be.db.seed(`forums/${FID}`, { fid: FID, adminId: ADMIN, title: 'Island Energy', type: 'private' });
     be.db.seed(`forums/${FID}/roles/${MOD}`, { uid: MOD, role: 'moderator' });
     be.db.seed(`forums/${FID}/roles/${MOD2}`, { uid: MOD2, role: 'moderator' });
@@ -183,7 +184,7 @@ describe('NotificationCentreComponent', () => {
         sid: MOD,
         fid: FID,
         cover: 'https://pic/cover',
-        avatar: 'https://pic/rita',
+        avatar: 'https://pic/rita-now',
         body: 'Your access to Island Energy forum has been approved',
         status: 'open',
       });

@@ -18,7 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DOC_STORE } from '../../backend/tokens';
-import { BackendError, DocData, Timestamp, Unsubscribe } from '../../backend/types';
+import { BackendError, DocData, DocRef, Timestamp, Unsubscribe } from '../../backend/types';
 import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
 import { toMillis } from '../../pipes/to-millis';
 import { AuthEvents } from '../../services/app-constants';
@@ -162,8 +162,10 @@ export class NotificationCentreComponent {
     this.setApproving(note.aid, true);
     const requester = note.uid ?? '';
     const fid = note.fid ?? '';
+    let request: DocRef;
     try {
-      await this.afs.doc('request', `${requester}-${fid}`).update({ approved: true, lastModifiedDate: Timestamp.now() });
+      request = this.afs.doc('request', `${requester}-${fid}`);
+      await request.update({ approved: true, lastModifiedDate: Timestamp.now() });
     } catch (err) {
       console.log('approvedUser request update error:', err);
       if ((err as BackendError)?.code === 'not-found') {
@@ -187,6 +189,11 @@ export class NotificationCentreComponent {
       )
       .catch((e) => console.log('approvedUser favorite query error:', e));
     this.removeRequestNotes(note);
+    // the requester's picture and the forum's cover as the request holds them
+    const held = await request.get().then(
+      (snap) => snap.data() ?? {},
+      () => ({}) as DocData,
+    );
     const aid = this.afs.newId();
     this.afs
       .doc('users', requester, 'forumActivities', aid)
@@ -195,8 +202,8 @@ export class NotificationCentreComponent {
         sid: this.auth.appUser?.uid ?? this.uiduser,
         fid,
         aid,
-        cover: note.cover ?? '',
-        avatar: note.avatar ?? '',
+        cover: held['cover'] ?? note.cover ?? '',
+        avatar: held['avatar'] ?? note.avatar ?? '',
         body: 'Your access to ' + (note.title ?? '') + ' forum has been approved',
         time: Timestamp.now(),
         status: 'open',
