@@ -111,7 +111,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env['SMTP_URL']) settings.mail.smtpUrl = env['SMTP_URL'];
   if (env['KELVARA_WEB_ADDRESS']) settings.webAddress = env['KELVARA_WEB_ADDRESS'];
   if (env['KELVARA_APP_DIR'] !== undefined) settings.appDir = env['KELVARA_APP_DIR'] ? path.resolve(env['KELVARA_APP_DIR']) : null;
+  checkSettings(settings);
   return settings;
+}
+
+/** Refuses settings that would only fail later, with the setting's name. */
+function checkSettings(s: ServerSettings): void {
+  const text = (v: unknown) => typeof v === 'string' && v !== '';
+  const problems: string[] = [];
+  if (!text(s.guest.email)) problems.push('guest.email must be an e-mail address');
+  if (!text(s.guest.password)) problems.push('guest.password must be a text');
+  if (!text(s.guest.uid) || !/^[A-Za-z0-9_-]{1,128}$/.test(s.guest.uid)) problems.push('guest.uid must be 1 to 128 of A-Z a-z 0-9 _ -');
+  if (!Number.isInteger(s.listen.port) || s.listen.port < 0 || s.listen.port > 65535) problems.push('listen.port must be a port number');
+  try {
+    new URL(s.webAddress);
+  } catch {
+    problems.push('webAddress must be an address such as https://islands.example.org');
+  }
+  if (!Array.isArray(s.allowedOrigins) || !s.allowedOrigins.every(text)) problems.push('allowedOrigins must be a list of origins');
+  for (const [k, v] of Object.entries(s.fixedIds)) if (!text(v) || v.includes('/')) problems.push(`fixedIds.${k} must be a document id`);
+  if (s.mail.smtp && !s.mail.smtpUrl) {
+    if (!text(s.mail.smtp.host)) problems.push('mail.smtp.host must be a host name');
+    if (!Number.isInteger(s.mail.smtp.port)) problems.push('mail.smtp.port must be a port number');
+    if (!['implicit', 'starttls', 'none'].includes(s.mail.smtp.tls)) problems.push('mail.smtp.tls must be "implicit", "starttls" or "none"');
+  }
+  if (problems.length) throw new Error(`The settings are not usable: ${problems.join('; ')}.`);
 }
 
 /** What the app reads as /app-settings.json. */

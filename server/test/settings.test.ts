@@ -49,6 +49,16 @@ describe('server settings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
+  it.each([
+    ['a guest uid holding a slash', { guest: { uid: 'a/b' } }, /guest\.uid must be/],
+    ['an empty guest password', { guest: { password: '' } }, /guest\.password must be/],
+    ['a web address that is not one', { webAddress: 'islands' }, /webAddress must be/],
+    ['a fixed id holding a slash', { fixedIds: { tutorialId: 'a/b' } }, /fixedIds\.tutorialId must be/],
+    ['an SMTP server without a port', { mail: { smtp: { host: 'mail.example.org', tls: 'starttls' } } }, /mail\.smtp\.port must be/],
+  ])('refuse %s, naming the setting', (_n, file, message) => {
+    expect(() => loadSettings({ KELVARA_DATA: dataDir(file) })).toThrow(message);
+  });
+
   it('name the file that is not valid JSON', () => {
     const d = dataDir(undefined, '{"guest": ');
     expect(() => loadSettings({ KELVARA_DATA: d })).toThrow(/settings\.json is not valid JSON/);
