@@ -38,6 +38,7 @@ describe('forum records forums/{fid}', () => {
   pairs([
     ['the administrator stores the forum id once, equal to the document id', { as: 'ben', with: fresh, update: 'forums/nf', data: { fid: 'nf' } }, { as: 'ben', with: fresh, update: 'forums/nf', data: { fid: 'priv' } }],
     ['a moderator edits title, description and cover', { as: 'cat', update: 'forums/priv', data: { title: 'Energy 2', info: 'y', cover: pic('anaEnergy2/c.jpg') } }, { as: 'fay', update: 'forums/priv', data: { title: 'Energy 2' } }],
+    ['a member outside a secret forum cannot even rewrite it unchanged', { as: 'eve', update: 'forums/sec', data: { title: 'Board' } }, { as: 'ben', update: 'forums/sec', data: { title: 'Board' } }],
     ['the type, time and custom message are the operator\'s', { as: 'ana', update: 'forums/priv', data: { title: 'Energy 2' } }, { as: 'ana', update: 'forums/priv', data: { type: 'public' } }],
     ['the administrator opens a public forum to guests', { as: 'ana', update: 'forums/pub', data: { allowguest: false, lastModifiedDate: T1 } }, { as: 'ana', update: 'forums/priv', data: { allowguest: true, lastModifiedDate: T1 } }],
     ['a moderator does not set guest access', { as: 'ana', with: pubModerator, update: 'forums/pub', data: { allowguest: false } }, { as: 'cat', with: pubModerator, update: 'forums/pub', data: { allowguest: false } }],

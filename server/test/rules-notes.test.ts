@@ -96,6 +96,7 @@ describe('older notes users/{uid}/activities', () => {
     ['a mention sits at {writer}-{mid} and names the writer', { as: 'ana', set: 'users/ben/activities/ana-m1', data: { type: 'mentioned', uid: 'ana', mid: 'm1', fid: 'pub', name: 'Ana Moreno', avatar: ANA_PIC, cover: WATER, title: 'Water', status: 'open' } }, { as: 'ana', set: 'users/ben/activities/ana-m1', data: { type: 'mentioned', uid: 'ben', mid: 'm1', fid: 'pub', status: 'open' } }],
     ['an older role note sits at {role}-{fid}', { as: 'ana', set: 'users/eve/activities/member-sec', data: { ...role, aid: 'member-sec' } }, { as: 'ana', set: 'users/eve/activities/owner-sec', data: { ...role, aid: 'owner-sec' } }],
     ['an older request note sits at {requester}-{fid}, without sid', { as: 'dan', set: 'users/cat/activities/dan-priv', data: olderRequest }, { as: 'dan', set: 'users/cat/activities/priv-dan', data: request }],
+    ['an older acceptance note replaces nothing', { as: 'cat', with: approved, set: 'users/dan/activities/n4', data: accept }, { as: 'cat', with: { ...approved, 'users/dan/activities/ben-dan': { type: 'netmex', uid: 'dan', sid: 'ben' } }, set: 'users/dan/activities/ben-dan', data: { ...accept, aid: 'ben-dan' } }],
     ['its requester removes it, even when already gone', { as: 'dan', delete: 'users/cat/activities/dan-priv' }, { as: 'dan', delete: 'users/cat/activities/fay-priv' }],
   ]);
 });

@@ -172,7 +172,7 @@ export const forumRules: Entry[] = [
       );
     },
     // A handover is one commit; each of its writes is judged with the former administrator in place.
-    update: (c) => isMember(c) && c.changed.every((f) => forumFieldAllowed(c, f)),
+    update: (c) => isMember(c) && canSeeRecord(c, c.params.fid) && c.changed.every((f) => forumFieldAllowed(c, f)),
   },
   {
     path: 'forums/{fid}/presences/{uid}',

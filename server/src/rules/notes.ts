@@ -147,7 +147,8 @@ function noteAllowed(c: Ctx, collection: Collection): boolean {
     case 'forumRQ':
       return collection !== 'contactsActivities' && requestNote(c, older);
     case 'acceptRQ':
-      return collection !== 'contactsActivities' && acceptNote(c);
+      // Its id is generated, so even in the older collection it replaces nothing.
+      return collection !== 'contactsActivities' && c.before === null && acceptNote(c);
     case 'formexpermission':
       return collection !== 'contactsActivities' && roleNote(c, older);
     case 'mentioned':
