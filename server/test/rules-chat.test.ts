@@ -60,3 +60,11 @@ describe('private typing states users/{a}/contacts/{b}/live/typing', () => {
     ['only a follows it', { as: 'cat', get: 'users/cat/contacts/ben/live/typing' }, { as: 'ben', get: 'users/cat/contacts/ben/live/typing' }],
   ]);
 });
+
+describe('blocking stays private', () => {
+  const forumNote = { aid: 'n1', type: 'formex', uid: 'ana', sid: 'ben', name: 'Ben Okafor', fid: 'pub', title: 'Water', cover: pic('anaWater/cover.jpg'), pushNote: false, body: 'hi', time: T1, status: 'open' };
+  pairs([
+    ['the blocked member\'s forum messages still reach the blocker\'s forum list', { as: 'ben', update: 'users/ana/favorite/pub', data: { lastMex: 'Ben Okafor: hi', time: T1 } }, { as: 'ben', update: 'users/ana/contacts/ben', data: { lastMex: 'Ben Okafor: hi', time: T1 } }],
+    ['and the blocker\'s forum notes', { as: 'ben', set: 'users/ana/forumActivities/n1', data: forumNote }, { as: 'ben', set: 'users/ana/contactsActivities/n1', data: { ...forumNote, type: 'netmex', avatar: BEN_PIC } }],
+  ]);
+});
