@@ -10,4 +10,9 @@ export interface Principal {
 /** Turns a sign-in token into its principal; null when the token is unknown, ended or expired. */
 export interface SessionResolver {
   resolve(token: string): Principal | null;
+  /**
+   * Called with a uid whenever one of its sign-ins ends or its address or verification changes, so
+   * a transport that keeps principals resolves them again at once. Returns the unsubscribe.
+   */
+  onChange?(listener: (uid: string) => void): () => void;
 }
