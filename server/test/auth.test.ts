@@ -463,3 +463,33 @@ describe('bad input', () => {
     expect(r.statusCode).toBe(413);
   });
 });
+
+describe('session change notices', () => {
+  it.each([
+    ['a sign-out', async (token: string) => h.call('POST', '/auth/signout', {}, token)],
+    ['an address change', async (token: string) => h.call('POST', '/auth/email', { email: 'ana.new@example.org' }, token)],
+    [
+      'a verification',
+      async (token: string) => {
+        await h.call('POST', '/auth/verification', {}, token);
+        return h.call('GET', local(h.linkTo('ana@example.org')));
+      },
+    ],
+    ['a deletion', async (token: string) => h.call('POST', '/auth/delete', {}, token)],
+  ])('name the account after %s', async (_n, act) => {
+    const token = await h.signUp('ana@example.org');
+    const uid = h.accounts.whoIs(token).uid;
+    const seen: string[] = [];
+    h.accounts.sessions.onChange((u) => seen.push(u));
+    await act(token);
+    expect(seen).toContain(uid);
+  });
+
+  it('are not sent for a failed sign-in', async () => {
+    await h.signUp('ana@example.org');
+    const seen: string[] = [];
+    h.accounts.sessions.onChange((u) => seen.push(u));
+    await h.call('POST', '/auth/signin', { email: 'ana@example.org', password: 'wrong-1' });
+    expect(seen).toEqual([]);
+  });
+});

@@ -129,4 +129,22 @@ describe('SMTP', () => {
       await smtp.close();
     }
   });
+
+  it('sends through a server given by its parts in the settings', async () => {
+    const smtp = await fakeSmtp(0);
+    const dataDir = tempDir();
+    fs.writeFileSync(
+      path.join(dataDir, 'settings.json'),
+      JSON.stringify({ mail: { fromName: 'Islands', smtp: { host: '127.0.0.1', port: smtp.port, tls: 'none', user: '', password: '' } } }),
+    );
+    const settings = loadSettings({ KELVARA_DATA: dataDir });
+    const mailer = createMailer({ mail: settings.mail, dataDir, log: () => {} });
+    try {
+      expect(await mailer.send(message)).toBe(true);
+      expect(smtp.received[0]).toMatch(/^From: Islands <no-reply@kelvara\.local>$/m);
+    } finally {
+      mailer.close();
+      await smtp.close();
+    }
+  });
 });
