@@ -116,4 +116,23 @@ describe('one sign-in for accounts and documents', () => {
     await d.db.doc('users', ana.uid).update({ emailVerified: true });
     expect((await d.db.doc('users', ana.uid).get()).data()?.['emailVerified']).toBe(true);
   });
+
+  it('keeps a sign-in across a restart of the server', async () => {
+    const d = device();
+    await d.auth.ready;
+    const ana = await d.auth.createAccount('ana@example.org', 'secret12');
+    const token = d.session.current!;
+    for (const st of stores.splice(0)) st.close();
+    await server.close();
+    const settings = loadSettings({ KELVARA_DATA: dir, PORT: '0', KELVARA_APP_DIR: '' });
+    server = await buildServer(settings, () => {});
+    base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const again = device();
+    await again.session.set(token);
+    const restored = new LocalAuth(again.session, { restoreRetryMs: [] });
+    await restored.ready;
+    expect(restored.currentAccount()).toEqual(ana);
+    await again.db.doc('users', ana.uid).set(record(ana.uid, ana.email));
+  });
 });
+
