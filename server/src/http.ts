@@ -25,6 +25,7 @@ import {
   unknownModePage,
   verifiedPage,
 } from './auth/pages';
+import type { Principal, SessionResolver } from './auth/types';
 import type { ServerSettings } from './settings';
 
 const STATUS: Record<string, number> = {
@@ -50,6 +51,11 @@ export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return m ? m[1]! : null;
+}
+
+export function principalOf(req: FastifyRequest, sessions: SessionResolver): Principal | null {
+  const token = bearerToken(req);
+  return token ? sessions.resolve(token) : null;
 }
 
 /** Answers a failure as {code, message}; an error without a known code is the server's own fault. */
