@@ -1,0 +1,159 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { RunningServer, startServer } from './support/server';
+
+// Sign-in journeys of the browser layout against the real embedded server.
+
+const CONSENT = { signedOn: { $time: '2026-01-10T10:00:00Z' }, transferData: 'I allow the transfer', processingData: 'I agree', version: 'June 27, 2019' };
+
+function member(uid: string, email: string, name: string, emailVerified: boolean) {
+  return {
+    account: { uid, email, password: 'secret12', emailVerified },
+    record: {
+      uid,
+      email,
+      name,
+      fname: name.split(' ')[0],
+      lname: name.split(' ')[1] ?? '',
+      avatar: '',
+      category: 'NGO',
+      enabled: true,
+      emailVerified,
+      gdpr: CONSENT,
+      creationDate: { $time: '2026-01-10T10:00:00Z' },
+    },
+  };
+}
+
+const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno', true);
+const BEA = member('BeaBeaBeaBeaBeaBeaBeaBeaBea1', 'bea@example.org', 'Bea Lund', false);
+const CAI = member('CaiCaiCaiCaiCaiCaiCaiCaiCai1', 'cai@example.org', 'Cai Berg', true);
+
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const seeded = [ANA, BEA, CAI];
+      const server = await startServer({
+        seed: {
+          accounts: seeded.map((m) => m.account),
+          documents: Object.fromEntries(seeded.map((m) => [`users/${m.account.uid}`, m.record])),
+        },
+      });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** The screen on top of the stack, when it is one of that kind. */
+const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const menuEntry = (page: Page, text: string) => visiblePage(page, 'page-home').locator('othermenu a', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+async function openAsGuest(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url);
+  await expect(menuEntry(page, 'Login')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await menuEntry(page, 'Login').click();
+  const login = visiblePage(page, 'page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input[data-test=login-email] input').fill(email);
+  await login.locator('ion-input[data-test=login-password] input').fill(password);
+  await login.locator('ion-button[type=submit]').click();
+}
+
+function linkIn(server: RunningServer, to: string, mode: string): string {
+  const mail = server.outbox().filter((m) => m.text.includes(`To: <${to}>`) && m.text.includes(`mode=${mode}`)).pop();
+  if (!mail) throw new Error(`no ${mode} mail to ${to}`);
+  const m = /(\/auth\/action\?[^\s"<>]+)/.exec(mail.text);
+  if (!m) throw new Error('no link in the mail');
+  return server.url + m[1].replace(/&amp;/g, '&');
+}
+
+const countOf = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}`).count();
+
+test.describe('signing in', () => {
+  test('a visitor is signed in to the guest account and sees the home feed', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await expect(visiblePage(page, 'page-home')).toBeVisible();
+    // the guest has no bell
+    await expect(visiblePage(page, 'page-home').locator('ion-button.bell')).toHaveCount(0);
+    await expect(menuEntry(page, 'Register')).toBeVisible();
+  });
+
+  test('a member signs in, stays signed in across a reload, and signs out to the guest', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await signIn(page, ANA.account.email, ANA.account.password);
+    await expect(menuEntry(page, 'Logout')).toBeVisible();
+    await expect(visiblePage(page, 'page-home').locator('ion-button.bell')).toBeVisible();
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored['CapacitorStorage.username']).toBe('Ana Moreno');
+    // the address is remembered enciphered, the password not at all
+    expect(stored['CapacitorStorage.email']).toBeTruthy();
+    expect(JSON.stringify(stored)).not.toContain(ANA.account.email);
+    expect(JSON.stringify(stored)).not.toContain(ANA.account.password);
+    expect(stored['CapacitorStorage.pass']).toBeUndefined();
+
+    await page.reload();
+    await expect(menuEntry(page, 'Logout')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Ana Moreno');
+
+    await menuEntry(page, 'Logout').click();
+    await expect(menuEntry(page, 'Login')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+    // the next login screen shows the last member's address, and no password
+    await menuEntry(page, 'Login').click();
+    const login = visiblePage(page, 'page-login');
+    await expect(login.locator('ion-input[data-test=login-email] input')).toHaveValue(ANA.account.email);
+    await expect(login.locator('ion-input[data-test=login-password] input')).toHaveValue('');
+  });
+
+  test('a wrong password gives "Login Error " on a fresh login screen', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await signIn(page, ANA.account.email, 'not-the-password');
+    await expect(toast(page, 'Login Error')).toBeVisible();
+    await expect.poll(() => countOf(page, 'page-login')).toBeGreaterThanOrEqual(2);
+    await expect(visiblePage(page, 'page-login')).toBeVisible();
+  });
+
+  test('an unverified member gets the mail, follows its link, and then signs in (home feed pushed twice)', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    const before = server.outbox().length;
+    await signIn(page, BEA.account.email, BEA.account.password);
+    await expect(toast(page, 'Login email not verified yet.')).toBeVisible();
+    await expect(toast(page, 'Please check your email box and follow the instructions in the verification email to validate your the email address.')).toBeVisible();
+    // signed out again, the guest is back
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+    await expect.poll(() => server.outbox().length).toBeGreaterThan(before);
+
+    const verify = await page.context().newPage();
+    await verify.goto(linkIn(server, BEA.account.email, 'verifyEmail'));
+    await expect(verify.locator('body')).toContainText('Your e-mail address has been verified.');
+    await verify.close();
+
+    await expect(menuEntry(page, 'Login')).toBeVisible();
+    const homes = await countOf(page, 'page-home');
+    await signIn(page, BEA.account.email, BEA.account.password);
+    await expect(menuEntry(page, 'Logout')).toBeVisible();
+    // one home feed for the sign-in, one more when the verified flag is copied into the record
+    await expect.poll(() => countOf(page, 'page-home')).toBe(homes + 2);
+    await page.waitForTimeout(1000);
+    expect(await countOf(page, 'page-home')).toBe(homes + 2);
+  });
+
+  test('"Forgot Password?" sends the reset mail and says so', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await menuEntry(page, 'Login').click();
+    const login = visiblePage(page, 'page-login');
+    await login.getByText('Forgot Password?').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Reset Password');
+    await alert.locator('input[placeholder="e-mail"]').fill(CAI.account.email);
+    await alert.locator('button', { hasText: 'Send' }).click();
+    await expect(toast(page, 'Password has been reset')).toBeVisible();
+    await expect.poll(() => server.outbox().some((m) => m.text.includes(`To: <${CAI.account.email}>`) && m.text.includes('mode=resetPassword'))).toBe(true);
+  });
+});
