@@ -389,6 +389,18 @@ describe('AuthService', () => {
       vi.unstubAllGlobals();
     });
 
+    it('without a signed-in member publishes "user:update:error" and writes nothing', async () => {
+      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      const auth = start();
+      await flush();
+      seen = [];
+      const m = UserRegModel.from(memberRecord() as never);
+      m.firstName = 'Changed';
+      expect(await auth.updateAppUser(m)).toBeUndefined();
+      expect(names()).toEqual([AuthEvents.USER_UPDATEERROR]);
+      expect(be.db.peek(`users/${MEMBER.uid}`)!['name']).toBe('Ana Moreno');
+    });
+
     it('a failed record write publishes "user:update:error" and ends with nothing', async () => {
       const { auth, m } = await signedInMember();
       be.db.failWrites = () => backendError('permission-denied', 'Not allowed.');

@@ -227,7 +227,11 @@ export class AuthService {
   /** Profile update. The model, or nothing when the record could not be written or the update failed. */
   async updateAppUser(model: UserRegModel): Promise<UserRegModel | undefined> {
     try {
-      if (!model.uid || !this.user) throw new Error('No member is signed in');
+      if (!model.uid || !this.user) {
+        console.log('updateAppUser userProfileDocument update error:', 'no member is signed in');
+        this.events.publish(AuthEvents.USER_UPDATEERROR, model, 'Error updating User');
+        return undefined;
+      }
       const ref = this.afs.doc('users', model.uid);
       try {
         await ref.update({
