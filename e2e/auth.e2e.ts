@@ -46,6 +46,9 @@ const test = base.extend<object, { server: RunningServer }>({
 });
 
 /** The screen on top of the stack, when it is one of that kind. */
+// an action that cannot happen fails with its own message instead of the test's time-out
+test.use({ actionTimeout: 15000, navigationTimeout: 20000 });
+
 const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const menuEntry = (page: Page, text: string) => visiblePage(page, 'page-home').locator('othermenu a', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
@@ -142,6 +145,20 @@ test.describe('signing in', () => {
     await expect.poll(() => countOf(page, 'page-home')).toBe(homes + 2);
     await page.waitForTimeout(1000);
     expect(await countOf(page, 'page-home')).toBe(homes + 2);
+  });
+
+  test('a sign-in begun from the network hub ends on the network hub', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await menuEntry(page, 'Network').click();
+    const hub = visiblePage(page, 'page-chatnetwork');
+    await expect(hub.getByText('Create an account')).toBeVisible();
+    await hub.getByText('I already have an account').click();
+    const login = visiblePage(page, 'page-login');
+    await login.locator('ion-input[data-test=login-email] input').fill(ANA.account.email);
+    await login.locator('ion-input[data-test=login-password] input').fill(ANA.account.password);
+    await login.locator('ion-button[type=submit]').click();
+    await expect(visiblePage(page, 'page-chatnetwork')).toBeVisible();
+    await expect(visiblePage(page, 'page-chatnetwork').getByText('Create an account')).toHaveCount(0);
   });
 
   test('"Forgot Password?" sends the reset mail and says so', async ({ page, server }) => {
