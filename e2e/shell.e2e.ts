@@ -1,0 +1,329 @@
+import { test as base, expect, Browser, BrowserContext, Page, devices } from '@playwright/test';
+import { RunningServer, startServer } from './support/server';
+
+// The app shell against the real embedded server: the menus by role and layout, the notification
+// centre, the message banner, web links and the help page, with members in separate browser contexts.
+
+const CONSENT = { signedOn: { $time: '2026-01-10T10:00:00Z' }, transferData: 'I allow the transfer', processingData: 'I agree', version: 'June 27, 2019' };
+const AT = (iso: string) => ({ $time: iso });
+
+function member(uid: string, email: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    account: { uid, email, password: 'secret12', emailVerified: true },
+    record: {
+      uid,
+      email,
+      name,
+      fname: name.split(' ')[0],
+      lname: name.split(' ')[1] ?? '',
+      avatar: '',
+      category: 'NGO',
+      enabled: true,
+      emailVerified: true,
+      gdpr: CONSENT,
+      creationDate: AT('2026-01-10T10:00:00Z'),
+      ...extra,
+    },
+  };
+}
+
+const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno');
+const KIM = member('KimKimKimKimKimKimKimKimKim1', 'kim@example.org', 'Kim Admin', { admin: true });
+const MOD = member('ModModModModModModModModMod1', 'mod@example.org', 'Mo Dahl');
+const MO2 = member('MotMotMotMotMotMotMotMotMot1', 'mo2@example.org', 'Mot Berg');
+const MO3 = member('MoqMoqMoqMoqMoqMoqMoqMoqMoq1', 'mo3@example.org', 'Moq Fors');
+const REQ = member('ReqReqReqReqReqReqReqReqReq1', 'req@example.org', 'Rita Quist');
+const BO = 'BoBoBoBoBoBoBoBoBoBoBoBoBoB1';
+const FID = 'IslandEnergyForum001';
+const NOTE = 'RequestNoteAid000001';
+
+const requestNote = {
+  aid: NOTE,
+  type: 'forumRQ',
+  status: 'open',
+  uid: REQ.account.uid,
+  sid: REQ.account.uid,
+  fid: FID,
+  title: 'Island Energy',
+  cover: '',
+  name: 'Rita Quist',
+  avatar: '',
+  body: 'Rita Quist Request access to Island Energy forum',
+  time: AT('2026-03-01T09:30:00Z'),
+};
+
+const SEED = {
+  accounts: [ANA, KIM, MOD, MO2, MO3, REQ].map((m) => m.account),
+  documents: {
+    ...Object.fromEntries([ANA, KIM, MOD, MO2, MO3, REQ].map((m) => [`users/${m.account.uid}`, m.record])),
+    [`forums/${FID}`]: { fid: FID, title: 'Island Energy', type: 'private', adminId: MOD.account.uid, adminName: 'Mo Dahl', cover: '', time: AT('2026-02-01T10:00:00Z') },
+    [`forums/${FID}/roles/${MO2.account.uid}`]: { uid: MO2.account.uid, role: 'moderator', creatorUUID: MOD.account.uid },
+    [`forums/${FID}/roles/${MO3.account.uid}`]: { uid: MO3.account.uid, role: 'moderator', creatorUUID: MOD.account.uid },
+    [`forums/${FID}/presences/${MOD.account.uid}`]: { uid: MOD.account.uid },
+    [`forums/${FID}/presences/${MO2.account.uid}`]: { uid: MO2.account.uid },
+    [`request/${REQ.account.uid}-${FID}`]: {
+      uid: REQ.account.uid,
+      fid: FID,
+      approved: false,
+      aid: `${REQ.account.uid}-${FID}`,
+      name: 'Rita Quist',
+      avatar: '',
+      title: 'Island Energy',
+      cover: '',
+      type: 'forumRQ',
+      status: 'open',
+    },
+    [`users/${REQ.account.uid}/favorite/entry1`]: { id: FID, approved: false, name: 'Island Energy', type: 'private', cat: 'forum' },
+    [`users/${MOD.account.uid}/forumActivities/${NOTE}`]: requestNote,
+    [`users/${MO2.account.uid}/forumActivities/${NOTE}`]: requestNote,
+    [`users/${MO3.account.uid}/forumActivities/${NOTE}`]: requestNote,
+    [`users/${ANA.account.uid}/activities/${BO}-${ANA.account.uid}`]: {
+      aid: `${BO}-${ANA.account.uid}`,
+      uid: ANA.account.uid,
+      sid: BO,
+      name: 'Bo Lind',
+      body: 'Are you coming to the summit?',
+      avatar: '',
+      time: AT('2026-03-01T10:00:00Z'),
+      status: 'open',
+      type: 'netmex',
+      pushNote: false,
+    },
+  },
+};
+
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ seed: SEED });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** The screen on top of the stack, when it is one of that kind. */
+const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
+const topPage = (page: Page) => page.locator('ion-nav > *:last-child');
+const headerMenu = (page: Page) => topPage(page).locator('othermenu .menu-entry');
+const headerEntry = (page: Page, text: string) => topPage(page).locator('othermenu .menu-entry', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const centre = (page: Page) => page.locator('ion-menu[side=end] app-notification-centre');
+const countOf = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}`).count();
+/** A screen not built yet, shown by the placeholder under its class name. */
+const standIn = (page: Page, name: string) => page.locator('ion-nav > page-placeholder').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${name}$`) }) });
+
+/** Waits until the stack has stopped moving: the same screens twice in a row, none mid-transition. */
+async function settled(page: Page): Promise<void> {
+  const stack = () =>
+    page.evaluate(() => [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => `${c.tagName}.${c.className}`).join('|'));
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await stack();
+      const still = now === last && !now.includes('ion-page-invisible') && now !== '';
+      last = now;
+      return still;
+    }, { intervals: [400] })
+    .toBe(true);
+}
+
+async function openAsGuest(page: Page, server: RunningServer, path = '/'): Promise<void> {
+  await page.goto(server.url + path);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await settled(page);
+}
+
+/** Signs in through the login screen the given menu entry opens; ends on the member's home feed. */
+async function signIn(page: Page, who: { account: { email: string; password: string } }, openLogin: () => Promise<void>): Promise<void> {
+  await openLogin();
+  const login = visiblePage(page, 'page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
+  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
+  await login.locator('ion-button[type=submit]').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.email'))).toBeTruthy();
+  await expect(visiblePage(page, 'page-home')).toBeVisible();
+  await settled(page);
+}
+
+async function browserMember(browser: Browser, server: RunningServer, who: typeof ANA): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openAsGuest(page, server);
+  await signIn(page, who, () => headerEntry(page, 'Login').click());
+  await expect(headerEntry(page, 'Logout')).toBeVisible();
+  return { context, page };
+}
+
+async function openCentre(page: Page): Promise<void> {
+  const bell = topPage(page).locator('ion-button.bell');
+  await expect(bell).toBeEnabled();
+  await bell.click();
+  await expect(centre(page).locator('ion-title')).toHaveText('Notifications');
+}
+
+test.describe('menus', () => {
+  test('the header menu in the browser, by role: guest, member, administrator, and "Logout" back to the guest', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await expect(headerMenu(page)).toHaveText(['User Posts', 'Network', 'Awards', 'My Profile', 'Login', 'Register']);
+    await expect(page.locator('ion-menu[side=start]')).toHaveCount(0);
+    // the guest's "My Profile" does nothing
+    const before = await countOf(page, '*');
+    await headerEntry(page, 'My Profile').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await countOf(page, '*')).toBe(before);
+
+    await signIn(page, ANA, () => headerEntry(page, 'Login').click());
+    await expect(headerMenu(page)).toHaveText(['User Posts', 'Network', 'My Profile', 'Help', 'Awards', 'Logout']);
+    await headerEntry(page, 'Help').click();
+    await expect(visiblePage(page, 'page-contact-us')).toBeVisible();
+    // set as root: the stack holds only the help page
+    await expect.poll(() => page.evaluate(() => [...document.querySelector('ion-nav')!.children].map((c) => c.tagName.toLowerCase()).join(','))).toBe('page-contact-us');
+
+    await headerEntry(page, 'Logout').click();
+    await expect(headerEntry(page, 'Register')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+
+    await signIn(page, KIM, () => headerEntry(page, 'Login').click());
+    await expect(headerMenu(page)).toHaveText(['User Posts', 'Network', 'My Profile', 'Help', 'Awards', 'Admin', 'Logout']);
+    await headerEntry(page, 'Admin').click();
+    await expect(standIn(page, 'AdminDashboardPage')).toHaveCount(1);
+  });
+
+  test('the side menu on a phone: the guest list, then the member list after signing in', async ({ browser, server }) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    await openAsGuest(page, server);
+    const side = page.locator('ion-menu[side=start] app-side-menu');
+    const items = side.locator('ion-item');
+    const openSide = async () => {
+      await topPage(page).locator('ion-menu-button').click();
+      await expect(page.locator('ion-menu[side=start]')).toHaveClass(/show-menu/);
+    };
+    await openSide();
+    await expect(items).toHaveText(['User Posts', 'Network', 'Awards', 'My Profile', 'Login', 'Register']);
+    await expect(side.locator('.menu-name')).toHaveText('Guest');
+    await items.filter({ hasText: 'Login' }).click();
+    await signIn(page, ANA, async () => undefined);
+    await openSide();
+    await expect(items).toHaveText(['User Posts', 'Network', 'Awards', 'My Profile', 'Help', 'Logout']);
+    await expect(side.locator('.menu-name')).toHaveText('Ana Moreno');
+    await items.filter({ hasText: 'Help' }).click();
+    await expect(visiblePage(page, 'page-contact-us')).toBeVisible();
+    await expect(visiblePage(page, 'page-contact-us').locator('ion-title')).toHaveText('Need Help?');
+    await context.close();
+  });
+});
+
+test.describe('notification centre', () => {
+  test('"Ignore" removes one moderator\'s copy; "Accept" approves, removes every copy and tells the requester live', async ({ browser, server }) => {
+    const requester = await browserMember(browser, server, REQ);
+    const second = await browserMember(browser, server, MO2);
+    await openCentre(second.page);
+    const secondNote = centre(second.page).locator('ion-card');
+    await expect(secondNote).toHaveCount(1);
+    await expect(secondNote).toContainText('Rita Quist Request access to Island Energy forum');
+    await expect(secondNote.locator('.note-time')).toHaveText('1/3/26, 9:30 AM');
+    await secondNote.locator('ion-button', { hasText: 'Ignore' }).click();
+    await expect(secondNote).toHaveCount(0);
+    expect(server.operator('doc', 'get', `request/${REQ.account.uid}-${FID}`)).toContain('"approved": false');
+    expect(server.operator('doc', 'get', `users/${MOD.account.uid}/forumActivities/${NOTE}`)).toContain('forumRQ');
+
+    const admin = await browserMember(browser, server, MOD);
+    await openCentre(admin.page);
+    const adminNote = centre(admin.page).locator('ion-card');
+    await adminNote.locator('ion-button', { hasText: 'Accept' }).click();
+    await expect(adminNote).toHaveCount(0);
+    await expect.poll(() => server.operator('doc', 'get', `request/${REQ.account.uid}-${FID}`)).toContain('"approved": true');
+    await expect.poll(() => server.operator('doc', 'get', `users/${REQ.account.uid}/favorite/entry1`)).toContain('"approved": true');
+    // every other manager's copy of the request note goes with the tapped one
+    await expect.poll(() => server.operator('doc', 'list', `users/${MO3.account.uid}/forumActivities`).trim()).toBe('');
+
+    // the requester's bell lights up with the acceptance note
+    await openCentre(requester.page);
+    const accepted = centre(requester.page).locator('ion-card[data-type=acceptRQ]');
+    await expect(accepted).toContainText('Your access to Island Energy forum has been approved');
+    await expect(accepted.locator('ion-button')).toHaveText(['Close']);
+    await accepted.locator('ion-button', { hasText: 'Close' }).click();
+    await expect(accepted).toHaveCount(0);
+    for (const c of [requester, second, admin]) await c.context.close();
+  });
+});
+
+test.describe('message banner', () => {
+  test('a seeded private-message note slides in; a tap opens the chat and removes the note', async ({ browser, server }) => {
+    const { context, page } = await browserMember(browser, server, ANA);
+    const banner = topPage(page).locator('smartoast .smart-toast.show');
+    await expect(banner).toBeVisible();
+    await expect(banner.locator('.toast-text')).toHaveText('Bo Lind: Are you coming to the summit?');
+    await banner.click();
+    await expect(standIn(page, 'ChatInboxPage')).toHaveCount(1);
+    await expect.poll(() => server.operator('doc', 'list', `users/${ANA.account.uid}/activities`).trim()).toBe('');
+    await context.close();
+  });
+});
+
+test.describe('web links', () => {
+  test('a post link opens the post for the guest after "Open link..."', async ({ page, server }) => {
+    await page.goto(`${server.url}/appmobile?type=news&id=Post0001`);
+    await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toBeVisible();
+    await expect(standIn(page, 'ReadMorePage')).toHaveCount(1, { timeout: 15000 });
+    await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toHaveCount(0);
+  });
+
+  test('a public link opens the network hub after "loading..."', async ({ page, server }) => {
+    await page.goto(`${server.url}/appmobile?type=public`);
+    await expect(page.locator('ion-loading.my-loading-class', { hasText: 'loading...' })).toBeVisible();
+    await expect(page.locator('ion-nav > page-chatnetwork')).toHaveCount(1, { timeout: 15000 });
+  });
+
+  test('a post link whose id is not one path segment opens nothing', async ({ page, server }) => {
+    await page.goto(`${server.url}/appmobile?type=news&id=${encodeURIComponent('../users/x')}`);
+    await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toBeVisible();
+    await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toHaveCount(0, { timeout: 15000 });
+    expect(await standIn(page, 'ReadMorePage').count()).toBe(0);
+  });
+});
+
+test.describe('help page', () => {
+  test('a member asks, sees "Waiting…", reads the operator\'s answer live and removes the ticket', async ({ browser, server }) => {
+    const { context, page } = await browserMember(browser, server, ANA);
+    await headerEntry(page, 'Help').click();
+    const help = visiblePage(page, 'page-contact-us');
+    await expect(help).toBeVisible();
+    const submit = help.locator('ion-button.question-submit');
+    await expect(submit).toHaveAttribute('disabled', /.*/);
+    await help.locator('ion-textarea textarea').fill('How do I join a private forum?');
+    await submit.click();
+    await expect(toast(page, 'Thank you! Your question has been correctly submitted.')).toBeVisible();
+    await expect(help.locator('ion-textarea textarea')).toHaveValue('');
+    const ticket = help.locator('ion-card.ticket');
+    await expect(ticket).toHaveCount(1);
+    await expect(ticket.locator('.ticket-body')).toHaveText('How do I join a private forum?');
+    await expect(ticket.locator('.ticket-wait')).toHaveText('Waiting…');
+    await expect(ticket.locator('.ticket-trash')).toHaveCount(0);
+
+    const line = server.operator('doc', 'list', 'Help').trim();
+    const hid = line.split(' ')[0];
+    expect(JSON.parse(line.slice(hid.length + 1))).toMatchObject({ hid, uid: ANA.account.uid, name: 'Ana Moreno', status: 'wait' });
+    server.operator('doc', 'merge', `Help/${hid}`, JSON.stringify({ sname: 'Kelvara team', rbody: 'Search for it and tap Add.' }));
+    await expect(ticket.locator('.ticket-answer')).toContainText('Answer:');
+    await expect(ticket.locator('.ticket-answer')).toContainText('Kelvara team:');
+    await expect(ticket.locator('.ticket-answer')).toContainText('Search for it and tap Add.');
+    await expect(ticket.locator('.ticket-wait')).toHaveCount(0);
+    await ticket.locator('.ticket-trash').click();
+    await expect(ticket).toHaveCount(0);
+    await expect.poll(() => server.operator('doc', 'get', `Help/${hid}`)).toContain('"closed": true');
+
+    await page.reload();
+    await settled(page);
+    await expect(headerEntry(page, 'Help')).toBeVisible();
+    await headerEntry(page, 'Help').click();
+    await expect(visiblePage(page, 'page-contact-us')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(visiblePage(page, 'page-contact-us').locator('ion-card.ticket')).toHaveCount(0);
+    await context.close();
+  });
+});
