@@ -174,27 +174,9 @@ export class AuthService {
       const ref = this.afs.doc('users', account.uid);
       try {
         await ref.set({
-          avatar: model.avatar,
-          location: model.location,
-          biz_role: model.biz_role,
-          category: model.category,
-          categoryType: model.categoryType,
-          specifyCategory: model.specifyCategory,
-          company: model.company,
-          cover: model.cover,
-          fname: model.firstName,
-          lname: model.lastName,
-          name: model.getName(),
-          telephone: model.telephone,
-          intDialCode: model.intDialCode,
-          organization: model.organization,
-          webSite: model.webSite,
-          uid: model.uid,
+          ...profileFields(model),
           gdpr: model.hasAgreedTerm,
           creationDate: Timestamp.now(),
-          enabled: model.enabled,
-          economyField: model.economyField,
-          otherEconomyField: model.otherEconomyField,
           email: model.email,
           emailVerified: model.emailVerified,
         });
@@ -235,26 +217,8 @@ export class AuthService {
       const ref = this.afs.doc('users', model.uid);
       try {
         await ref.update({
-          avatar: model.avatar,
-          location: model.location,
-          biz_role: model.biz_role,
-          category: model.category,
-          categoryType: model.categoryType,
-          specifyCategory: model.specifyCategory,
-          company: model.company,
-          cover: model.cover,
-          fname: model.firstName,
-          lname: model.lastName,
-          name: model.getName(),
-          telephone: model.telephone,
-          intDialCode: model.intDialCode,
-          organization: model.organization,
-          webSite: model.webSite,
-          uid: model.uid,
+          ...profileFields(model),
           creationDate: model.creationDate,
-          enabled: model.enabled,
-          economyField: model.economyField,
-          otherEconomyField: model.otherEconomyField,
           lastModifiedDate: Timestamp.now(),
           aboutMe: model.aboutMe,
         });
@@ -362,6 +326,31 @@ export class AuthService {
       console.log('userRegModel.avatar not updated url:', model.avatar);
     }
   }
+}
+
+/** The fields of a member record that sign-up and a profile update both write from the form. */
+function profileFields(model: UserRegModel): DocData {
+  return {
+    avatar: model.avatar,
+    location: model.location,
+    biz_role: model.biz_role,
+    category: model.category,
+    categoryType: model.categoryType,
+    specifyCategory: model.specifyCategory,
+    company: model.company,
+    cover: model.cover,
+    fname: model.firstName,
+    lname: model.lastName,
+    name: model.getName(),
+    telephone: model.telephone,
+    intDialCode: model.intDialCode,
+    organization: model.organization,
+    webSite: model.webSite,
+    uid: model.uid,
+    enabled: model.enabled,
+    economyField: model.economyField,
+    otherEconomyField: model.otherEconomyField,
+  };
 }
 
 function messageOf(e: unknown): string {
