@@ -5,16 +5,9 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbles, create, informationCircle, logIn, logOut, personCircle, starOutline, trophy } from 'ionicons/icons';
-import { APP_SETTINGS } from '../../backend/tokens';
 import { AuthService } from '../../services/auth.service';
-import { GuestSessionService } from '../../services/guest-session.service';
-import { NavService } from '../../services/nav.service';
 import { RootStateService } from '../../services/root-state.service';
-
-export interface MenuEntry {
-  title: string;
-  component: string;
-}
+import { MenuActions, MenuEntry } from '../menus/menu-actions';
 
 type MenuAction =
   | 'openPage'
@@ -40,13 +33,10 @@ const ICONS: Record<string, string> = {
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })
-export class SideMenuComponent {
+export class SideMenuComponent extends MenuActions {
   readonly auth = inject(AuthService);
   readonly state = inject(RootStateService);
-  private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
-  private readonly guest = inject(GuestSessionService);
-  private readonly settings = inject(APP_SETTINGS);
 
   /** Redraws the menu whenever the member record changes. */
   readonly record = toSignal(this.auth.appUser$, { initialValue: this.auth.appUser });
@@ -61,6 +51,7 @@ export class SideMenuComponent {
   readonly adminlink: MenuEntry = { title: 'Admin', component: 'AdminDashboardPage' };
 
   constructor() {
+    super();
     addIcons({ create, chatbubbles, trophy, personCircle, informationCircle, starOutline, logOut, logIn });
   }
 
@@ -85,35 +76,11 @@ export class SideMenuComponent {
     else await this[action]();
   }
 
-  openPage(entry: MenuEntry): Promise<void> {
-    return this.nav.setRoot(entry.component);
-  }
-
   pushPageCustom(entry: MenuEntry): Promise<void> {
     return this.nav.push(entry.component);
   }
 
-  gotohome(): Promise<void> {
-    return this.nav.push('HomePage');
-  }
-
   publicforum(): Promise<void> {
     return this.nav.push('ChatnetworkPage');
-  }
-
-  gotoawards(): Promise<void> {
-    return this.nav.push('AwardsPage', { name: this.settings.awardsEventId });
-  }
-
-  login(): Promise<void> {
-    return this.nav.push('LoginPage');
-  }
-
-  registeruser(): Promise<void> {
-    return this.nav.push('UserRegistrationPage');
-  }
-
-  logout(): Promise<void> {
-    return this.guest.logout();
   }
 }
