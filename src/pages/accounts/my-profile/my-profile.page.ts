@@ -35,10 +35,11 @@ import { withRealType } from '../../../services/profile-image.service';
 import { SelectOption, UserRegModel } from '../../../services/records';
 import { StepRegistrationPage } from '../stepreg/stepreg.page';
 import { TermsOfUsePage } from '../terms-of-use/terms-of-use.page';
-import { CategoryOutcome, PROFILE_CATEGORIES, SPECIFY_MAX, economyList, profileCategoryRule } from '../shared/category-rules';
+import { CategoryOutcome, PROFILE_CATEGORIES, economyList, profileCategoryRule } from '../shared/category-rules';
 import { splitName } from '../shared/names';
+import { applyCategoryOutcome, categoryControls, organizationControls } from '../shared/profile-form';
 import { base64Of, cropPicture, readAsDataUrl, safeBaseName } from '../shared/pictures';
-import { EMAIL_RULES, NAME_RULES, OTHER_ECONOMY_RULES, PROFILE_TELEPHONE_RULES, TEXT50_RULES, errorLine } from '../shared/validators';
+import { EMAIL_RULES, NAME_RULES, PROFILE_TELEPHONE_RULES, errorLine } from '../shared/validators';
 
 /** Whole percent of an upload, as the overlay shows it. */
 export function percent(transferred: number, total: number): string {
@@ -114,16 +115,7 @@ export class MyProfilePage implements OnInit {
     intDialCode: new FormControl('', { nonNullable: true, validators: Validators.required }),
     telephone: new FormControl('', { nonNullable: true, validators: PROFILE_TELEPHONE_RULES }),
   });
-  readonly organizationForm = new FormGroup({
-    organization: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
-    biz_role: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
-    webSite: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
-    economyField: new FormControl<string[]>([], { nonNullable: true, validators: Validators.required }),
-    otherEconomyField: new FormControl('', { nonNullable: true, validators: OTHER_ECONOMY_RULES }),
-    category: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    specifyCategory: new FormControl('', { nonNullable: true }),
-    categoryType: new FormControl('', { nonNullable: true }),
-  });
+  readonly organizationForm = new FormGroup({ ...organizationControls(), ...categoryControls() });
 
   constructor() {
     addIcons({ images, image, alertCircle });
@@ -199,9 +191,7 @@ export class MyProfilePage implements OnInit {
     const outcome = profileCategoryRule(category ?? '', { categoryType: c.categoryType.value, specifyCategory: c.specifyCategory.value }, atLoad);
     this.rule.set(outcome);
     this.categoryTypes.set(outcome.types);
-    c.specifyCategory.setValidators(outcome.specifyRequired ? [Validators.required, Validators.maxLength(SPECIFY_MAX)] : [Validators.maxLength(SPECIFY_MAX)]);
-    c.categoryType.setValue(outcome.categoryType);
-    c.specifyCategory.setValue(outcome.specifyCategory);
+    applyCategoryOutcome(c, outcome);
   }
 
   async addLibraryPhoto(): Promise<void> {

@@ -28,10 +28,11 @@ import { AppConstants, ECONOMY_FIELDS } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { SelectOption, UserRegModel } from '../../../services/records';
-import { CategoryOutcome, SPECIFY_MAX, WIZARD_CATEGORIES, economyList, wizardCategoryRule } from '../shared/category-rules';
+import { CategoryOutcome, WIZARD_CATEGORIES, economyList, wizardCategoryRule } from '../shared/category-rules';
 import { splitName } from '../shared/names';
 import { injectModalClose } from '../shared/own-modal';
-import { OTHER_ECONOMY_RULES, TEXT50_RULES, WIZARD_TELEPHONE_RULES, errorLine } from '../shared/validators';
+import { applyCategoryOutcome, categoryControls, organizationControls } from '../shared/profile-form';
+import { WIZARD_TELEPHONE_RULES, errorLine } from '../shared/validators';
 
 export const LATER_TEXT =
   'Please complete your profile before adding a forum so others know about which organization you represent.';
@@ -88,18 +89,8 @@ export class StepRegistrationPage implements OnInit {
     telephone: new FormControl('', { nonNullable: true, validators: WIZARD_TELEPHONE_RULES }),
   });
   readonly aboutMe = new FormControl('', { nonNullable: true });
-  readonly upForm2 = new FormGroup({
-    organization: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
-    biz_role: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
-    webSite: new FormControl('', { nonNullable: true, validators: TEXT50_RULES }),
-  });
-  readonly upForm3 = new FormGroup({
-    economyField: new FormControl<string[]>([], { nonNullable: true, validators: Validators.required }),
-    otherEconomyField: new FormControl('', { nonNullable: true, validators: OTHER_ECONOMY_RULES }),
-    category: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    specifyCategory: new FormControl('', { nonNullable: true }),
-    categoryType: new FormControl('', { nonNullable: true }),
-  });
+  readonly upForm2 = new FormGroup(organizationControls());
+  readonly upForm3 = new FormGroup(categoryControls());
 
   constructor() {
     addIcons({ checkmarkCircle });
@@ -153,10 +144,8 @@ export class StepRegistrationPage implements OnInit {
     });
     this.rule.set(outcome);
     this.categoryTypes$.set(outcome.types);
-    c.specifyCategory.setValidators(outcome.specifyRequired ? [Validators.required, Validators.maxLength(SPECIFY_MAX)] : [Validators.maxLength(SPECIFY_MAX)]);
     c.categoryType.setValidators(outcome.typeRequired ? [Validators.required] : []);
-    c.categoryType.setValue(outcome.categoryType);
-    c.specifyCategory.setValue(outcome.specifyCategory);
+    applyCategoryOutcome(c, outcome);
   }
 
   start(): void {
