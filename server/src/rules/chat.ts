@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
 import {
   blocks,
+  identifiesWriter,
   isDownloadAddress,
   isGuestUid,
   isHisName,
@@ -31,7 +32,7 @@ function isDataPicture(v: unknown): boolean {
 /** A new message: the sender's identity, a time, the kind flags, a body that fits its kind. */
 export function chatMessageCreated(c: Ctx): boolean {
   const n = c.new;
-  if (!isMember(c) || !isMe(c, n['sid']) || !isHisName(c, n['sname']) || !isHisPicture(c, n['savatar'])) return false;
+  if (!isMember(c) || !identifiesWriter(c, n, 'sid', 'sname', 'savatar')) return false;
   if (holds(n, 'img') && n['img'] !== '') return false;
   if (!isTimestamp(n['time']) && !isNumber(n['time'])) return false;
   if (!lacks(c.after, ['delete', 'comment', 'lastModifiedDate'])) return false;

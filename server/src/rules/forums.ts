@@ -9,6 +9,7 @@ import {
   hasAdminRights,
   hasEntry,
   hasPresence,
+  identifiesWriter,
   isActive,
   isForumAdmin,
   isGuest,
@@ -159,9 +160,7 @@ export const forumRules: Entry[] = [
       const n = c.new;
       return (
         isMember(c) &&
-        isMe(c, n['adminId']) &&
-        isHisName(c, n['adminName']) &&
-        isHisPicture(c, n['adminAvatar']) &&
+        identifiesWriter(c, n, 'adminId', 'adminName', 'adminAvatar') &&
         FORUM_TYPES.includes(n['type'] as string) &&
         (!holds(n, 'allowguest') || n['allowguest'] === false || (n['allowguest'] === true && n['type'] === 'public')) &&
         n['customMex'] === '' &&

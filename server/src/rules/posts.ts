@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { isActive, isHisName, isHisPicture, isMe, isMember, isSiteAdmin, onlyChanges, picturesAllowed } from './predicates';
+import { identifiesWriter, isActive, isMe, isMember, isSiteAdmin, onlyChanges, picturesAllowed } from './predicates';
 import type { Entry } from './table';
 import { holds, isNumber, isString, lacks, onlyFields } from './values';
 
@@ -35,9 +35,7 @@ function memberPost(c: Ctx): boolean {
   return (
     isMember(c) &&
     !holds(n, 'type') &&
-    isMe(c, n['id_auth']) &&
-    isHisName(c, n['author']) &&
-    isHisPicture(c, n['img']) &&
+    identifiesWriter(c, n, 'id_auth', 'author', 'img') &&
     n['author_category'] === foldedCategory(c.myRecord?.['category']) &&
     n['outstanding'] === false &&
     n['points'] === 0 &&
@@ -82,9 +80,7 @@ function commentBy(c: Ctx, idField: string): boolean {
     post !== null &&
     n['cid'] === c.params[idField] &&
     n['pid'] === c.params.pid &&
-    isMe(c, n['sid']) &&
-    isHisName(c, n['sname']) &&
-    isHisPicture(c, n['savatar']) &&
+    identifiesWriter(c, n, 'sid', 'sname', 'savatar') &&
     n['postauth'] === post['id_auth']
   );
 }

@@ -59,6 +59,11 @@ export function isHisPicture(c: Ctx, v: unknown): boolean {
   return isString(v) && isString(avatar) && v === avatar;
 }
 
+/** The record names the writer himself: his uid, his name and his picture in the three fields given. */
+export function identifiesWriter(c: Ctx, d: Record<string, unknown>, uidField: string, nameField: string, pictureField: string): boolean {
+  return isMe(c, d[uidField]) && isHisName(c, d[nameField]) && isHisPicture(c, d[pictureField]);
+}
+
 /** `{webAddress}/files/o/{encoded path}?token={token}`; with `folder`, the path must lie in it. */
 export function isDownloadAddress(c: Ctx, v: unknown, folder?: string): boolean {
   const web = c.settings.webAddress;

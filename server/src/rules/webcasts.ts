@@ -1,11 +1,10 @@
 import type { Ctx } from './context';
 import {
   filtersOn,
+  identifiesWriter,
   isActive,
   isGuest,
   isGuestUid,
-  isHisName,
-  isHisPicture,
   isMe,
   isMember,
   onlyChanges,
@@ -79,9 +78,7 @@ export const webcastRules: Entry[] = [
       const n = c.new;
       return (
         isMember(c) &&
-        isMe(c, n['adminId']) &&
-        isHisName(c, n['adminName']) &&
-        isHisPicture(c, n['adminAvatar']) &&
+        identifiesWriter(c, n, 'adminId', 'adminName', 'adminAvatar') &&
         n['onair'] === false &&
         lacks(c.after, ['history', 'adminUUIDs']) &&
         (!holds(n, 'wid') || n['wid'] === c.params.wid) &&
@@ -130,9 +127,7 @@ export const webcastRules: Entry[] = [
       return (
         isMember(c) &&
         webcastOf(c)?.['onair'] === true &&
-        isMe(c, n['sid']) &&
-        isHisName(c, n['sname']) &&
-        isHisPicture(c, n['savatar']) &&
+        identifiesWriter(c, n, 'sid', 'sname', 'savatar') &&
         n['wid'] === c.params.wid &&
         isString(n['body']) &&
         n['new'] === true &&
