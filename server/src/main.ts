@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildServer } from './app';
 import { loadSettings, settleAddress } from './settings';
 
@@ -9,6 +10,7 @@ async function main() {
   settleAddress(settings, port);
   console.log(`Kelvara listening on http://localhost:${port}`);
   console.log(`Data folder: ${settings.dataDir}`);
+  if (!settings.mail.smtpUrl && !settings.mail.smtp) console.log(`Mail is not sent: each message is written to ${path.join(settings.dataDir, 'outbox')}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AppSettings } from '../../src/backend/settings';
 
 // Server settings: defaults that work on a fresh machine, then $KELVARA_DATA/settings.json,
 // then environment variables. Nothing deployment-specific lives in code beyond these defaults.
@@ -35,13 +36,8 @@ export interface ServerSettings {
   /** The app's own settings beyond the ones derived above (pictures, addresses). */
   app: {
     defaultAvatarUrl: string;
-    placeholders: {
-      forumCover: string;
-      picture25: string;
-      eventCover: string;
-      programmePicture: string;
-      webcastCover: string;
-    };
+    /** Sent to the app as they stand. */
+    placeholders: AppSettings['placeholders'];
     searchLogoUrl: string;
     streamingHelpUrl: string;
   };
@@ -70,7 +66,8 @@ function defaults(dataDir: string, port: number): ServerSettings {
     trustProxy: false,
     initialData: null,
     app: {
-      defaultAvatarUrl: '',
+      // shipped with the app, so a fresh deployment has a picture for members without one
+      defaultAvatarUrl: 'assets/imgs/avatar.png',
       placeholders: { forumCover: '', picture25: '', eventCover: '', programmePicture: '', webcastCover: '' },
       searchLogoUrl: '',
       streamingHelpUrl: '',
