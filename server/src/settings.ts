@@ -136,7 +136,7 @@ function checkSettings(s: ServerSettings): void {
 }
 
 /** What the app reads as /app-settings.json. */
-export function appSettingsOf(s: ServerSettings) {
+export function appSettingsOf(s: ServerSettings): AppSettings {
   return {
     backend: 'embedded' as const,
     backendUrl: '',
