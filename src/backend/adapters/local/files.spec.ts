@@ -1,3 +1,4 @@
+import { fakeFetch } from './fake-fetch';
 import { LocalFiles } from './files';
 import { LocalSession } from './session';
 import type { UploadProgress } from '../../types';
@@ -119,15 +120,6 @@ describe('LocalFiles.pathFromDownloadUrl', () => {
 });
 
 describe('LocalFiles.delete', () => {
-  function fakeFetch(status: number, body: unknown) {
-    const calls: { url: string; init: RequestInit }[] = [];
-    const fn = (async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-    }) as unknown as typeof fetch;
-    return { fn, calls };
-  }
-
   it('deletes by the encoded path and reports a refusal', async () => {
     const session = new LocalSession('', null);
     await session.set('tok');

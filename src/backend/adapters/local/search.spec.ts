@@ -1,16 +1,8 @@
+import { fakeFetch } from './fake-fetch';
 import { LocalSearch } from './search';
 import { LocalSession } from './session';
 
 describe('LocalSearch', () => {
-  function fakeFetch(status: number, body: unknown) {
-    const calls: { url: string; init: RequestInit }[] = [];
-    const fn = (async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-    }) as unknown as typeof fetch;
-    return { fn, calls };
-  }
-
   it('searches with the text and filters unchanged and yields the hits', async () => {
     const session = new LocalSession('', null);
     await session.set('tok');
