@@ -37,6 +37,20 @@ describe('AuthService', () => {
     return TestBed.inject(AuthService);
   }
 
+  /** The service with its first deliveries done and the events seen so far forgotten. */
+  async function started(): Promise<AuthService> {
+    const auth = start();
+    await flush();
+    seen = [];
+    return auth;
+  }
+
+  /** The member's account and his stored record. */
+  function addMember(account: { emailVerified?: boolean } = {}): void {
+    be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid, ...account });
+    be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+  }
+
   beforeEach(() => {
     localStorage.clear();
     seen = [];
@@ -60,9 +74,7 @@ describe('AuthService', () => {
     });
 
     it('signs the guest in: "user:login" with the record, keys stored, no e-mail remembered, editor kept as stored', async () => {
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       await auth.signIn(be.settings.guestEmail, be.settings.guestPassword);
       await flush();
       expect(names()).toEqual([AuthEvents.USER_LOGIN]);
@@ -76,11 +88,8 @@ describe('AuthService', () => {
     });
 
     it('signs a member in: the record carries the account flags, editor true, the address remembered enciphered, no password', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid, emailVerified: true });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
-      const auth = start();
-      await flush();
-      seen = [];
+      addMember({ emailVerified: true });
+      const auth = await started();
       await auth.signIn(MEMBER.email, MEMBER.password, false, 'ChatnetworkPage');
       await flush();
       expect(names()).toEqual([AuthEvents.USER_LOGIN]);
@@ -98,8 +107,7 @@ describe('AuthService', () => {
     });
 
     it('publishes "user:login" again, with the same origin, at every change of the record', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      addMember();
       const auth = start();
       await auth.signIn(MEMBER.email, MEMBER.password, false, 'ChatnetworkPage');
       await flush();
@@ -131,9 +139,7 @@ describe('AuthService', () => {
 
     it('an account without a record publishes "user:logout"', async () => {
       be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid });
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       await auth.signIn(MEMBER.email, MEMBER.password);
       await flush();
       expect(names()).toEqual([AuthEvents.USER_LOGOUT]);
@@ -142,11 +148,8 @@ describe('AuthService', () => {
     });
 
     it('an unverified address publishes "user:login:emailnotverified" before the record\'s "user:login"', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid, emailVerified: false });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
-      const auth = start();
-      await flush();
-      seen = [];
+      addMember({ emailVerified: false });
+      const auth = await started();
       await auth.signIn(MEMBER.email, MEMBER.password);
       await flush();
       expect(names()).toEqual([AuthEvents.USER_LOGINEMAILNOTVERIFIED, AuthEvents.USER_LOGIN]);
@@ -155,8 +158,7 @@ describe('AuthService', () => {
     });
 
     it('never delivers a record of the previous account after the next account is reported', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      addMember();
       const auth = start();
       await auth.signIn(MEMBER.email, MEMBER.password);
       await flush();
@@ -169,8 +171,7 @@ describe('AuthService', () => {
 
   describe('signIn and the resend of the verification e-mail', () => {
     it('a refused sign-in publishes "user:login:error" once and leaves the remembered address alone', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      addMember();
       const auth = start();
       await auth.signIn(MEMBER.email, MEMBER.password);
       await flush();
@@ -186,12 +187,9 @@ describe('AuthService', () => {
     it.each([true, false])(
       'resend for an unverified address: one mail, "emailnotverified" twice (state reported before the request settles: %s)',
       async (before) => {
-        be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid, emailVerified: false });
-        be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+        addMember({ emailVerified: false });
         be.auth.reportBeforeResolve = before;
-        const auth = start();
-        await flush();
-        seen = [];
+        const auth = await started();
         await auth.resendEmailVerification(MEMBER.email, MEMBER.password);
         await flush();
         expect(names()).toEqual([AuthEvents.USER_LOGINEMAILNOTVERIFIED, AuthEvents.USER_LOGINEMAILNOTVERIFIED, AuthEvents.USER_LOGIN]);
@@ -200,12 +198,9 @@ describe('AuthService', () => {
     );
 
     it.each([true, false])('resend for a verified address publishes "emailverify" once, then the record (before: %s)', async (before) => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid, emailVerified: true });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      addMember({ emailVerified: true });
       be.auth.reportBeforeResolve = before;
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       await auth.resendEmailVerification(MEMBER.email, MEMBER.password);
       await flush();
       expect(names()).toEqual([AuthEvents.USER_LOGINEMAILVERIFIED, AuthEvents.USER_LOGIN]);
@@ -213,8 +208,7 @@ describe('AuthService', () => {
     });
 
     it('a refused resend does not leave the flag set for the next sign-in', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid, emailVerified: true });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      addMember({ emailVerified: true });
       const auth = start();
       await flush();
       await auth.resendEmailVerification(MEMBER.email, 'wrong-pass');
@@ -226,8 +220,7 @@ describe('AuthService', () => {
 
   describe('signOut', () => {
     it('removes the four member keys, keeps the remembered address and publishes "user:logout"', async () => {
-      be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid });
-      be.db.seed(`users/${MEMBER.uid}`, memberRecord());
+      addMember();
       const auth = start();
       await auth.signIn(MEMBER.email, MEMBER.password);
       await flush();
@@ -244,9 +237,7 @@ describe('AuthService', () => {
     });
 
     it('a failed sign-out publishes "user:logout:error" with the message', async () => {
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       be.auth.failNext.signOut = backendError('unavailable', 'The server cannot be reached.');
       await auth.signOut();
       expect(seen).toEqual([{ name: AuthEvents.USER_LOGOUTERROR, subject: undefined, extra: 'The server cannot be reached.' }]);
@@ -262,9 +253,7 @@ describe('AuthService', () => {
     }
 
     it('creates the account and its record, mails the verification, and ends with "user:signedup"', async () => {
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       const m = model();
       const account = await auth.createAppUser(m);
       await flush();
@@ -306,9 +295,7 @@ describe('AuthService', () => {
 
     it('an address in use ends with null and "user:signedup:error" carrying the message; nothing is written', async () => {
       be.auth.addAccount('bea@example.org', 'other123');
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       const m = model();
       expect(await auth.createAppUser(m)).toBeNull();
       expect(seen).toEqual([{ name: AuthEvents.USER_SIGNEDUPERROR, subject: undefined, extra: 'The e-mail address is already in use.' }]);
@@ -391,9 +378,7 @@ describe('AuthService', () => {
 
     it('without a signed-in member publishes "user:update:error" and writes nothing', async () => {
       be.db.seed(`users/${MEMBER.uid}`, memberRecord());
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       const m = UserRegModel.from(memberRecord() as never);
       m.firstName = 'Changed';
       expect(await auth.updateAppUser(m)).toBeUndefined();
@@ -431,9 +416,7 @@ describe('AuthService', () => {
     });
 
     it('resetPassword publishes "user:password:reset", or "reseterror" with the message', async () => {
-      const auth = start();
-      await flush();
-      seen = [];
+      const auth = await started();
       await auth.resetPassword('ana@example.org');
       be.auth.failNext.sendPasswordReset = backendError('too-many-requests', 'Too many requests.');
       await auth.resetPassword('ana@example.org');
