@@ -41,6 +41,13 @@ describe('cursor pagers', () => {
     return seen;
   }
 
+  /** A pager of the messages of forum f1, 7 a page, newest first, and the list it delivers. */
+  function forumPager() {
+    const pager = make(ChatPagerService);
+    pager.init('f1', 'time', 'forum', { limit: 7, reverse: true, prepend: false });
+    return { pager, list: follow(pager) };
+  }
+
   const settle = () => be.db.settle();
 
   function seedMessages(base: string, ns: number[]) {
@@ -107,9 +114,7 @@ describe('cursor pagers', () => {
 
     it('gives every item its stored fields and its snapshot', async () => {
       seedMessages('forums/f1/messages', [1]);
-      const pager = make(ChatPagerService);
-      pager.init('f1', 'time', 'forum', { limit: 7, reverse: true, prepend: false });
-      const list = follow(pager);
+      const { list } = forumPager();
       await settle();
       const [item] = list.last;
       expect(item['body']).toBe('text 1');
@@ -119,9 +124,7 @@ describe('cursor pagers', () => {
 
     it('drops a more() while a page is loading', async () => {
       seedMessages('forums/f1/messages', range(1, 20));
-      const pager = make(ChatPagerService);
-      pager.init('f1', 'time', 'forum', { limit: 7, reverse: true, prepend: false });
-      const list = follow(pager);
+      const { pager, list } = forumPager();
       pager.more(); // the first page has not arrived yet
       await settle();
       expect(list.last).toHaveLength(7);
@@ -129,9 +132,7 @@ describe('cursor pagers', () => {
 
     it('merges live changes by id: edits in place, new messages added, deletions kept', async () => {
       seedMessages('forums/f1/messages', range(1, 10));
-      const pager = make(ChatPagerService);
-      pager.init('f1', 'time', 'forum', { limit: 7, reverse: true, prepend: false });
-      const list = follow(pager);
+      const { pager, list } = forumPager();
       await settle();
       pager.more();
       await settle();
@@ -176,9 +177,7 @@ describe('cursor pagers', () => {
     it('leaves out documents without the order field', async () => {
       seedMessages('forums/f1/messages', [1, 2]);
       be.db.seed('forums/f1/messages/untimed', { body: 'no time' });
-      const pager = make(ChatPagerService);
-      pager.init('f1', 'time', 'forum', { limit: 7, reverse: true, prepend: false });
-      const list = follow(pager);
+      const { list } = forumPager();
       await settle();
       expect(sortedIds(list.last)).toEqual(['m01', 'm02']);
     });
@@ -269,9 +268,7 @@ describe('cursor pagers', () => {
   describe('runs', () => {
     it('destroyAll closes every page listener and ends the run\'s lists', async () => {
       seedMessages('forums/f1/messages', range(1, 10));
-      const pager = make(ChatPagerService);
-      pager.init('f1', 'time', 'forum', { limit: 7, reverse: true, prepend: false });
-      const list = follow(pager);
+      const { pager, list } = forumPager();
       await settle();
       pager.more();
       await settle();
