@@ -1,7 +1,8 @@
 // Where each signed-in member is in the app: the member's current screen (or open chat, or "pause")
 // in `users/{uid}/log/{uid}`, and for verified members the entry of the online list `analytics/{uid}`.
 // Nothing is recorded for the guest account.
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import type { Platform } from '@ionic/angular';
 import { DOC_STORE } from '../backend/tokens';
 import { Timestamp } from '../backend/types';
 import { AppConstants } from './app-constants';
@@ -58,4 +59,14 @@ export class PresenceService {
     const snap = await this.afs.doc('users', uid, 'log', uid).get();
     return snap.exists && snap.data()?.['path'] === path;
   }
+}
+
+/** While a screen is open: its place again at each return to the app, "pause" each time the app is left. */
+export function reportAtResumeAndPause(platform: Platform, presence: PresenceService, destroyRef: DestroyRef, path: string, uid: () => string): void {
+  const resume = platform.resume.subscribe(() => presence.setCurrentPath(path, uid()));
+  const pause = platform.pause.subscribe(() => presence.setCurrentPath('pause', uid()));
+  destroyRef.onDestroy(() => {
+    resume.unsubscribe();
+    pause.unsubscribe();
+  });
 }

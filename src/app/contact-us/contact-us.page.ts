@@ -24,7 +24,7 @@ import { DocData, Timestamp } from '../../backend/types';
 import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
 import { toMillis } from '../../pipes/to-millis';
 import { AuthService } from '../../services/auth.service';
-import { PresenceService } from '../../services/presence.service';
+import { PresenceService, reportAtResumeAndPause } from '../../services/presence.service';
 import { OtherMenuComponent } from '../other-menu/other-menu.component';
 import { SmartToastComponent } from '../smart-toast/smart-toast.component';
 
@@ -108,12 +108,7 @@ export class ContactUsPage implements OnInit {
       }
       this.pwd.setCurrentPath('ContactUs', uid);
     }
-    const resume = this.platform.resume.subscribe(() => this.pwd.setCurrentPath('ContactUs', this.uid()));
-    const pause = this.platform.pause.subscribe(() => this.pwd.setCurrentPath('pause', this.uid()));
-    this.destroyRef.onDestroy(() => {
-      resume.unsubscribe();
-      pause.unsubscribe();
-    });
+    reportAtResumeAndPause(this.platform, this.pwd, this.destroyRef, 'ContactUs', () => this.uid());
   }
 
   /** Sends the question; on failure the text comes back into the text area. */

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -30,7 +29,7 @@ import { AppConstants, ECONOMY_FIELDS } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { CameraServiceProvider } from '../../../services/camera.service';
 import { LocationDataService } from '../../../services/location-data.service';
-import { PresenceService } from '../../../services/presence.service';
+import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import { withRealType } from '../../../services/profile-image.service';
 import { SelectOption, UserRegModel } from '../../../services/records';
 import { StepRegistrationPage } from '../stepreg/stepreg.page';
@@ -137,8 +136,7 @@ export class MyProfilePage implements OnInit {
     this.onCategoryChange(model.category, true);
     this.loaded.set(true);
 
-    this.platform.resume.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.presence.setCurrentPath('MyProfile', this.userRegModel.uid));
-    this.platform.pause.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.presence.setCurrentPath('pause', this.userRegModel.uid));
+    reportAtResumeAndPause(this.platform, this.presence, this.destroyRef, 'MyProfile', () => this.userRegModel.uid);
   }
 
   private async openWizard(): Promise<void> {

@@ -22,7 +22,7 @@ import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.compon
 import { isCurrentConsent } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { BadgeService } from '../../../services/badge.service';
-import { PresenceService } from '../../../services/presence.service';
+import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import { NavService } from '../../../services/nav.service';
 import type { AppUser, GdprConsent } from '../../../services/records';
 
@@ -112,12 +112,7 @@ export class HomePage implements OnInit {
   private reportPresence(): void {
     const uid = this.appUser?.uid ?? '';
     this.pwd.setCurrentPath('Home', uid);
-    const resume = this.platform.resume.subscribe(() => this.pwd.setCurrentPath('Home', uid));
-    const pause = this.platform.pause.subscribe(() => this.pwd.setCurrentPath('pause', uid));
-    this.destroyRef.onDestroy(() => {
-      resume.unsubscribe();
-      pause.unsubscribe();
-    });
+    reportAtResumeAndPause(this.platform, this.pwd, this.destroyRef, 'Home', () => uid);
   }
 
   private followActivities(): void {

@@ -16,7 +16,7 @@ import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
-import { PresenceService } from '../../../services/presence.service';
+import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 
 /** The network hub. */
 @Component({
@@ -40,12 +40,7 @@ export class ChatnetworkPage implements OnInit {
     if (this.isGuest) return;
     const uid = this.appUser?.uid ?? '';
     this.pwd.setCurrentPath('Network', uid);
-    const resume = this.platform.resume.subscribe(() => this.pwd.setCurrentPath('Network', uid));
-    const pause = this.platform.pause.subscribe(() => this.pwd.setCurrentPath('pause', uid));
-    this.destroyRef.onDestroy(() => {
-      resume.unsubscribe();
-      pause.unsubscribe();
-    });
+    reportAtResumeAndPause(this.platform, this.pwd, this.destroyRef, 'Network', () => uid);
   }
 
   registeruser(): void {
