@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController } from '@ionic/angular';
+import { MenuController, ModalController, provideIonicAngular } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
 import { AuthService } from '../../../services/auth.service';
@@ -25,6 +25,7 @@ describe('HomePage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
+        provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
         { provide: SCREEN_REGISTRY, useValue: REGISTRY },
         { provide: BADGE_PLUGIN, useValue: { set: async () => undefined, clear: async () => undefined } },
@@ -98,6 +99,29 @@ describe('HomePage', () => {
     await be.db.doc('users', UID, 'contactsActivities', 'n3').delete();
     await be.db.settle();
     expect(page.count()).toBe(1);
+  });
+
+  it.each([
+    ['the phone layout', true],
+    ['the browser layout', false],
+  ])('in %s, the bell shows the number of open notes, and the guest has none', async (_c, phone) => {
+    vi.spyOn(TestBed.inject(AuthService), 'deviceIsMobile').mockReturnValue(phone);
+    be.db.seed(`users/${UID}/forumActivities/n1`, { status: 'open' });
+    be.db.seed(`users/${UID}/contactsActivities/n2`, { status: 'open' });
+    createFor(UID, CURRENT);
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await be.db.settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('ion-toolbar')).toHaveLength(1);
+    expect(el.querySelectorAll('ion-toolbar .bell')).toHaveLength(1);
+    expect(el.querySelector('ion-toolbar .notes-badge')?.textContent?.trim()).toBe('2');
+
+    TestBed.inject(AuthService).appUser = { uid: be.settings.guestUid, name: 'Guest' } as AppUser;
+    const guest = TestBed.createComponent(HomePage);
+    guest.detectChanges();
+    expect((guest.nativeElement as HTMLElement).querySelector('.bell')).toBeNull();
   });
 
   it('reports "Home" as the member\'s current screen when created', async () => {

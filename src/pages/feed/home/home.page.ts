@@ -1,4 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import {
@@ -30,6 +31,7 @@ import type { AppUser, GdprConsent } from '../../../services/records';
 @Component({
   selector: 'page-home',
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
