@@ -6,6 +6,7 @@
 // State changes are announced on a later task than the operation's own answer, so whoever awaits
 // the operation has run its continuation before the new state arrives.
 import { backendError, type Account, type AuthBackend, type BackendError, type Unsubscribe } from '../../types';
+import { authHeaders, errorOf } from './files';
 import type { LocalSession } from './session';
 
 export interface LocalAuthEnv {
@@ -154,8 +155,7 @@ export class LocalAuth implements AuthBackend {
   }
 
   private async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (this.session.current) headers['Authorization'] = `Bearer ${this.session.current}`;
+    const headers = authHeaders(this.session);
     if (body) headers['Content-Type'] = 'application/json';
     let res: Response;
     try {
@@ -170,8 +170,6 @@ export class LocalAuth implements AuthBackend {
       json = null;
     }
     if (res.ok) return json as T;
-    const b = json as { code?: unknown; message?: unknown } | null;
-    if (b && typeof b.code === 'string' && typeof b.message === 'string') throw backendError(b.code, b.message);
-    throw backendError('unavailable', `The server could not answer (${res.status}).`);
+    throw errorOf(json, res.status);
   }
 }
