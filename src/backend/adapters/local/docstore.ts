@@ -22,6 +22,7 @@ import {
   WhereOp,
   backendError,
 } from '../../types';
+import { QuerySnap } from '../query-snapshot';
 import type { LocalSession } from './session';
 import {
   MAX_MESSAGE_BYTES,
@@ -106,22 +107,6 @@ class Snapshot<T = DocData> implements DocSnapshot<T> {
   field(name: string): { present: boolean; value: unknown } {
     if (this.wire === null || !Object.prototype.hasOwnProperty.call(this.wire, name)) return { present: false, value: undefined };
     return { present: true, value: reviveValue(this.wire[name]) };
-  }
-}
-
-class QuerySnap<T = DocData> implements QuerySnapshot<T> {
-  constructor(
-    readonly docs: DocSnapshot<T>[],
-    private readonly changes: DocChange<T>[],
-  ) {}
-  get size(): number {
-    return this.docs.length;
-  }
-  get empty(): boolean {
-    return this.docs.length === 0;
-  }
-  docChanges(): DocChange<T>[] {
-    return this.changes;
   }
 }
 

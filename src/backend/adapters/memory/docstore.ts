@@ -21,6 +21,7 @@ import {
   Unsubscribe,
   WhereOp,
 } from '../../types';
+import { QuerySnap } from '../query-snapshot';
 import { clone, compareValues } from './values';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -321,7 +322,7 @@ class MemQuery implements Query {
   }
   private snapshotOf(rows: { id: string; path: string; data: DocData }[], changes: DocChange[]): QuerySnapshot {
     const docs = rows.map((r) => new MemDocSnapshot(this.store.doc(...r.path.split('/')), clone(r.data)));
-    return { docs, size: docs.length, empty: docs.length === 0, docChanges: () => changes };
+    return new QuerySnap(docs, changes);
   }
   async get(): Promise<QuerySnapshot> {
     const rows = this.store.run(this.spec);
