@@ -48,6 +48,7 @@ const isMember = (a: Account) => a.member;
 const isSiteAdmin = (a: Account) => a.member && a.admin;
 const isUploader = (a: Account, f: StoredFacts) => !a.guest && f.uploader === a.uid;
 const isActiveUploader = (a: Account, f: StoredFacts) => isMember(a) && isUploader(a, f);
+const isActiveUploaderOrSiteAdmin = (a: Account, f: StoredFacts) => isActiveUploader(a, f) || isSiteAdmin(a);
 const nobody = () => false;
 
 const RESERVED = new Set(['profilePics', 'image', 'docs', 'AWARDS', 'public']);
@@ -70,7 +71,7 @@ export const FOLDER_RULES: FolderRule[] = [
     // also while the account is still inactive: the sign-up picture comes before verification
     create: (a, s) => !a.guest && s[1] === a.uid,
     replace: (a, f) => isUploader(a, f) || isSiteAdmin(a),
-    remove: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
+    remove: isActiveUploaderOrSiteAdmin,
   },
   {
     folder: '{uid}/',
@@ -78,8 +79,8 @@ export const FOLDER_RULES: FolderRule[] = [
     depth: 2,
     matches: (top, ctx) => !RESERVED.has(top) && !WEBCAST.test(top) && ctx.isAccount(top),
     create: (a, s) => isMember(a) && s[0] === a.uid,
-    replace: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
-    remove: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
+    replace: isActiveUploaderOrSiteAdmin,
+    remove: isActiveUploaderOrSiteAdmin,
   },
   {
     folder: 'image/',
@@ -88,7 +89,7 @@ export const FOLDER_RULES: FolderRule[] = [
     matches: (top) => top === 'image',
     create: isMember,
     replace: isActiveUploader,
-    remove: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
+    remove: isActiveUploaderOrSiteAdmin,
   },
   {
     folder: 'docs/',
@@ -97,7 +98,7 @@ export const FOLDER_RULES: FolderRule[] = [
     matches: (top) => top === 'docs',
     create: isMember,
     replace: isActiveUploader,
-    remove: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
+    remove: isActiveUploaderOrSiteAdmin,
   },
   {
     folder: '{uid}{title}{ms}/',
@@ -106,7 +107,7 @@ export const FOLDER_RULES: FolderRule[] = [
     matches: (top, ctx) => !RESERVED.has(top) && !WEBCAST.test(top) && !ctx.isAccount(top) && startsWithAccountUid(top, ctx),
     create: isMember,
     replace: isActiveUploader,
-    remove: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
+    remove: isActiveUploaderOrSiteAdmin,
   },
   {
     folder: 'AWARDS/',
@@ -124,7 +125,7 @@ export const FOLDER_RULES: FolderRule[] = [
     matches: (top) => WEBCAST.test(top),
     create: isMember,
     replace: isActiveUploader,
-    remove: (a, f) => isActiveUploader(a, f) || isSiteAdmin(a),
+    remove: isActiveUploaderOrSiteAdmin,
   },
   {
     folder: 'public/',
