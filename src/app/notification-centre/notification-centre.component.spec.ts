@@ -39,6 +39,14 @@ describe('NotificationCentreComponent', () => {
     await fixture.whenStable();
   }
 
+  /** Mounted, its notes loaded and drawn. */
+  async function mountLoaded() {
+    const mounted = mount();
+    mounted.centre.load();
+    await redraw(mounted.fixture);
+    return mounted;
+  }
+
   function seedRequest() {
     const requestNote = {
       aid: AID,
@@ -100,9 +108,7 @@ describe('NotificationCentreComponent', () => {
       // an older chat stores milliseconds: it still sorts by its instant
       be.db.seed(`users/${MOD}/contactsActivities/d`, { aid: 'd', type: 'netmex', status: 'open', name: 'Bo', body: 'hi', time: 3000 });
       be.db.seed(`users/${MOD}/contactsActivities/e`, { aid: 'e', type: 'netmex', status: 'open', name: 'Cy', body: 'no time' });
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       expect(badgeClears).toBe(1);
       expect(centre.activities().map((n) => n.aid)).toEqual(['b', 'd', 'a', 'e']);
 
@@ -114,9 +120,7 @@ describe('NotificationCentreComponent', () => {
 
     it('does nothing without a member record, and shows only the header without notes', async () => {
       auth.appUser = null;
-      const { fixture, centre, el } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { el } = await mountLoaded();
       expect(badgeClears).toBe(0);
       expect(el.querySelector('ion-title')?.textContent).toContain('Notifications');
       expect(el.querySelectorAll('ion-card')).toHaveLength(0);
@@ -124,9 +128,7 @@ describe('NotificationCentreComponent', () => {
 
     it('drops the list and its listeners at sign-out', async () => {
       be.db.seed(`users/${MOD}/forumActivities/a`, { aid: 'a', type: 'acceptRQ', status: 'open', body: 'x', time: Timestamp.now() });
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       expect(centre.activities()).toHaveLength(1);
       TestBed.inject(EventBus).publish(AuthEvents.USER_LOGOUT);
       be.db.seed(`users/${MOD}/forumActivities/b`, { aid: 'b', type: 'acceptRQ', status: 'open', body: 'y', time: Timestamp.now() });
@@ -146,9 +148,7 @@ describe('NotificationCentreComponent', () => {
     ])('a "%s" card shows its text, picture and buttons', async (type, fields, text, buttons, picture) => {
       const time = new Date(2026, 11, 5, 21, 7).getTime();
       be.db.seed(`users/${MOD}/forumActivities/n1`, { aid: 'n1', type, status: 'open', time: Timestamp.fromMillis(time), ...fields });
-      const { fixture, centre, el } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { el } = await mountLoaded();
       const card = el.querySelector('ion-card')!;
       expect(card.querySelector('.note-text')!.textContent!.replace(/\s+/g, ' ')).toContain(text);
       expect(card.querySelector('.note-time')!.textContent!.trim()).toBe('5/12/26, 9:07 PM');
@@ -166,9 +166,7 @@ describe('NotificationCentreComponent', () => {
   describe('approving a request', () => {
     it('"Accept" updates the request, approves the requester\'s entries, removes every copy of the request note and tells the requester', async () => {
       seedRequest();
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       await centre.act('accept', centre.activities()[0]);
       await redraw(fixture);
 
@@ -196,9 +194,7 @@ describe('NotificationCentreComponent', () => {
 
     it('a second tap before the note vanishes sends no second note', async () => {
       seedRequest();
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       const note = centre.activities()[0];
       const first = centre.act('accept', note);
       expect(centre.isApproving(note)).toBe(true);
@@ -215,9 +211,7 @@ describe('NotificationCentreComponent', () => {
     it('on a withdrawn request: nothing is recreated or approved, the stale notes go, and the approver is told', async () => {
       seedRequest();
       await be.db.doc('request', `${REQ}-${FID}`).delete();
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       await centre.act('accept', centre.activities()[0]);
       await redraw(fixture);
       expect(be.db.peek(`request/${REQ}-${FID}`)).toBeUndefined();
@@ -230,9 +224,7 @@ describe('NotificationCentreComponent', () => {
     it('a refused update changes nothing else and gives the buttons back', async () => {
       seedRequest();
       be.db.failWrites = (path) => (path.startsWith('request/') ? ({ code: 'permission-denied', message: 'no' } as never) : null);
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       const note = centre.activities()[0];
       await centre.act('accept', note);
       await redraw(fixture);
@@ -246,9 +238,7 @@ describe('NotificationCentreComponent', () => {
 
     it('"Ignore" deletes only the tapping member\'s copy; the request stays pending', async () => {
       seedRequest();
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       await centre.act('ignore', centre.activities()[0]);
       await redraw(fixture);
       expect(be.db.peek(`users/${MOD}/forumActivities/${AID}`)).toBeUndefined();
@@ -265,9 +255,7 @@ describe('NotificationCentreComponent', () => {
       ['formex', 'chat-forum', 'forumActivities', { fid: 'F1', title: 'Energy' }, { fname: 'Energy', fid: 'F1', name: 'Energy', id: 'F1', tipo: 'forum' }],
     ])('"Chat" on a "%s" note closes the menu, deletes the note and opens the chat', async (type, action, collection, fields, params) => {
       be.db.seed(`users/${MOD}/${collection}/n1`, { aid: 'n1', type, status: 'open', time: Timestamp.now(), ...fields });
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       await centre.act(action as never, centre.activities()[0]);
       await redraw(fixture);
       expect(menuCloses).toBe(1);
@@ -281,9 +269,7 @@ describe('NotificationCentreComponent', () => {
       ['formex', 'close-forum-menu', 'forumActivities', 1],
     ])('"Close" on a "%s" note deletes it (%s; menu closed %s times)', async (type, action, collection, closes) => {
       be.db.seed(`users/${MOD}/${collection}/n1`, { aid: 'n1', type, status: 'open', time: Timestamp.now() });
-      const { fixture, centre } = mount();
-      centre.load();
-      await redraw(fixture);
+      const { fixture, centre } = await mountLoaded();
       await centre.act(action as never, centre.activities()[0]);
       await redraw(fixture);
       expect(be.db.peek(`users/${MOD}/${collection}/n1`)).toBeUndefined();
