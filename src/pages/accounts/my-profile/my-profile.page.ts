@@ -36,7 +36,7 @@ import { StepRegistrationPage } from '../stepreg/stepreg.page';
 import { TermsOfUsePage } from '../terms-of-use/terms-of-use.page';
 import { CategoryOutcome, PROFILE_CATEGORIES, economyList, profileCategoryRule } from '../shared/category-rules';
 import { splitName } from '../shared/names';
-import { applyCategoryOutcome, categoryControls, organizationControls } from '../shared/profile-form';
+import { applyCategoryOutcome, categoryControls, loadPlaceLists, organizationControls } from '../shared/profile-form';
 import { base64Of, cropPicture, readAsDataUrl, safeBaseName } from '../shared/pictures';
 import { EMAIL_RULES, NAME_RULES, PROFILE_TELEPHONE_RULES, errorLine } from '../shared/validators';
 
@@ -125,8 +125,7 @@ export class MyProfilePage implements OnInit {
     const record = this.auth.appUser;
     if (record && record.category === '' && !this.auth.isGuest()) void this.openWizard();
 
-    this.regData.getCountries().subscribe({ next: (l) => this.countries.set(l), error: () => undefined });
-    this.regData.getIntDialingCodes().subscribe({ next: (l) => this.dialingCodes.set(l), error: () => undefined });
+    loadPlaceLists(this.regData, this.countries, this.dialingCodes);
 
     const model = UserRegModel.from(record, this.consts.USER_AVATAR_URL);
     model.email = this.auth.user?.email ?? '';

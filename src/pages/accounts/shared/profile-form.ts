@@ -1,5 +1,8 @@
 // The profile fields that my profile and the profile wizard ask for alike.
+import type { WritableSignal } from '@angular/core';
 import { FormControl, Validators } from '@angular/forms';
+import type { LocationDataService } from '../../../services/location-data.service';
+import type { SelectOption } from '../../../services/records';
 import { CategoryOutcome, SPECIFY_MAX } from './category-rules';
 import { OTHER_ECONOMY_RULES, TEXT50_RULES } from './validators';
 
@@ -26,4 +29,10 @@ export function applyCategoryOutcome(c: Pick<ReturnType<typeof categoryControls>
   c.specifyCategory.setValidators(outcome.specifyRequired ? [Validators.required, Validators.maxLength(SPECIFY_MAX)] : [Validators.maxLength(SPECIFY_MAX)]);
   c.categoryType.setValue(outcome.categoryType);
   c.specifyCategory.setValue(outcome.specifyCategory);
+}
+
+/** Fills the country and dialling-code lists; a list that cannot be loaded stays empty. */
+export function loadPlaceLists(regData: LocationDataService, countries: WritableSignal<SelectOption[]>, dialingCodes: WritableSignal<SelectOption[]>): void {
+  regData.getCountries().subscribe({ next: (l) => countries.set(l), error: () => undefined });
+  regData.getIntDialingCodes().subscribe({ next: (l) => dialingCodes.set(l), error: () => undefined });
 }

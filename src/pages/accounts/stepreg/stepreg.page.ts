@@ -31,7 +31,7 @@ import { SelectOption, UserRegModel } from '../../../services/records';
 import { CategoryOutcome, WIZARD_CATEGORIES, economyList, wizardCategoryRule } from '../shared/category-rules';
 import { splitName } from '../shared/names';
 import { injectModalClose } from '../shared/own-modal';
-import { applyCategoryOutcome, categoryControls, organizationControls } from '../shared/profile-form';
+import { applyCategoryOutcome, categoryControls, loadPlaceLists, organizationControls } from '../shared/profile-form';
 import { WIZARD_TELEPHONE_RULES, errorLine } from '../shared/validators';
 
 export const LATER_TEXT =
@@ -97,8 +97,7 @@ export class StepRegistrationPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.regData.getCountries().subscribe({ next: (l) => this.countries.set(l), error: () => undefined });
-    this.regData.getIntDialingCodes().subscribe({ next: (l) => this.dialingCodes.set(l), error: () => undefined });
+    loadPlaceLists(this.regData, this.countries, this.dialingCodes);
 
     const model = UserRegModel.from(this.auth.appUser, this.consts.USER_AVATAR_URL);
     model.email = this.auth.user?.email ?? '';
