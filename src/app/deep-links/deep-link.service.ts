@@ -127,21 +127,11 @@ export class DeepLinkService {
 
   async openRoute(match: RouteMatch): Promise<void> {
     const titled = this.recordTitle(match);
-    const loading = await this.loadingCtrl.create({ message: 'Open link...', showBackdrop: true });
-    await loading.present();
-    setTimeout(() => {
-      void (async () => {
-        try {
-          if (this.mayOpen(match)) {
-            await this.nav.push(match.screen, { ...match.params, ...(await titled.peek()) }, { animate: false });
-          }
-        } catch (err) {
-          console.log('deep link error:', err);
-        } finally {
-          await loading.dismiss();
-        }
-      })();
-    }, LINK_DELAY_MS);
+    await this.afterOverlay({ message: 'Open link...' }, 'deep link error:', async () => {
+      if (this.mayOpen(match)) {
+        await this.nav.push(match.screen, { ...match.params, ...(await titled.peek()) }, { animate: false });
+      }
+    });
   }
 
   openWebLink(address: string): void {
@@ -154,11 +144,11 @@ export class DeepLinkService {
       return;
     }
     if (type === 'news') {
-      void this.afterOverlay({ message: 'Open link...' }, () =>
+      void this.afterOverlay({ message: 'Open link...' }, 'web link error:', () =>
         isLinkId(id) ? this.nav.push('ReadMorePage', { pid: id }, { animate: false }) : undefined,
       );
     } else if (type === 'public') {
-      void this.afterOverlay({ message: 'loading...', cssClass: 'my-loading-class' }, () =>
+      void this.afterOverlay({ message: 'loading...', cssClass: 'my-loading-class' }, 'web link error:', () =>
         this.nav.push('ChatnetworkPage', undefined, { animate: false }),
       );
     }
@@ -222,7 +212,8 @@ export class DeepLinkService {
     return { peek: async () => found };
   }
 
-  private async afterOverlay(opts: { message: string; cssClass?: string }, open: () => Promise<void> | undefined): Promise<void> {
+  /** Shows a loading overlay, opens the screen after the link delay, then hides the overlay. */
+  private async afterOverlay(opts: { message: string; cssClass?: string }, errorTag: string, open: () => Promise<void> | undefined): Promise<void> {
     const loading = await this.loadingCtrl.create({ ...opts, showBackdrop: true });
     await loading.present();
     setTimeout(() => {
@@ -230,7 +221,7 @@ export class DeepLinkService {
         try {
           await open();
         } catch (err) {
-          console.log('web link error:', err);
+          console.log(errorTag, err);
         } finally {
           await loading.dismiss();
         }
