@@ -91,14 +91,19 @@ function privateTyping(c: Ctx): boolean {
   return c.uid === b && isString(name) && ownTypingState(c, ['is typing…', `${name} typing…`]);
 }
 
+/** A member writes in a chat of two different members, neither of them the guest, one of them himself. */
+function writesInOwnPair(c: Ctx): boolean {
+  const { a, b } = c.params;
+  return isMember(c) && a !== b && !isGuestUid(c, a) && !isGuestUid(c, b) && (c.uid === a || c.uid === b);
+}
+
 const CONTACT_FIELDS = ['id', 'id2', 'newcontact', 'approved', 'createdAtDate', 'lastModifiedDate', 'creatorUUID'];
 
 /** The pair of entries a first message creates: the writer's own and the one at the partner. */
 function contactCreated(c: Ctx): boolean {
   const { a, b } = c.params;
   const n = c.new;
-  if (!isMember(c) || a === b || isGuestUid(c, a) || isGuestUid(c, b)) return false;
-  if (c.uid !== a && c.uid !== b) return false;
+  if (!writesInOwnPair(c)) return false;
   if (!onlyFields(c.after, CONTACT_FIELDS) || n['id'] !== b || n['approved'] !== true) return false;
   if (holds(n, 'id2') && n['id2'] !== a) return false;
   if (holds(n, 'creatorUUID') && !isMe(c, n['creatorUUID'])) return false;
@@ -125,8 +130,7 @@ function partnerRefresh(c: Ctx): boolean {
 function privateMessageCreated(c: Ctx): boolean {
   const { a, b } = c.params;
   const n = c.new;
-  if (!isMember(c) || a === b || isGuestUid(c, a) || isGuestUid(c, b)) return false;
-  if (c.uid !== a && c.uid !== b) return false;
+  if (!writesInOwnPair(c)) return false;
   if (c.uid === b && blocks(c.state, a, b)) return false;
   const receiver = c.uid === a ? b : a;
   return n['id'] === receiver && n['copymsg'] === (c.uid === a) && chatMessageCreated(c);
