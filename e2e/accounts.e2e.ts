@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import type { RunningServer } from './support/server';
+import { settled } from './support/settled';
 
 // Journeys of the accounts screens against the real embedded server, in the browser layout.
 
@@ -46,6 +47,7 @@ async function openApp(page: Page, server: RunningServer): Promise<void> {
 }
 
 async function menu(page: Page, entry: string): Promise<void> {
+  await settled(page);
   await page.locator('othermenu:visible').last().getByText(entry, { exact: true }).click();
 }
 
@@ -292,6 +294,7 @@ test.describe('sign-up', () => {
     await reg.locator('ion-button.submit').click();
     await expect(toast(page).filter({ hasText: 'Signed up error:' })).toBeVisible();
     await expect(screen(page, 'page-login').locator('[data-test="login-email"]')).toBeVisible();
+    await settled(page);
     await screen(page, 'page-login').locator('ion-back-button').click();
     await expect(field(screen(page, 'page-user-registration'), 'first_name')).toHaveValue('Tom');
     expect(mailsTo(server, 'taken@example.org')).toEqual([]);

@@ -1,5 +1,6 @@
 import { test as base, expect, Page } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
+import { settled } from './support/settled';
 
 // Sign-in journeys of the browser layout against the real embedded server.
 
@@ -45,10 +46,10 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-/** The screen on top of the stack, when it is one of that kind. */
 // an action that cannot happen fails with its own message instead of the test's time-out
 test.use({ actionTimeout: 15000, navigationTimeout: 20000 });
 
+/** The screen on top of the stack, when it is one of that kind. */
 const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const menuEntry = (page: Page, text: string) => visiblePage(page, 'page-home').locator('othermenu a', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
@@ -57,9 +58,11 @@ async function openAsGuest(page: Page, server: RunningServer): Promise<void> {
   await page.goto(server.url);
   await expect(menuEntry(page, 'Login')).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await settled(page);
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await settled(page);
   await menuEntry(page, 'Login').click();
   const login = visiblePage(page, 'page-login');
   await expect(login).toBeVisible();
@@ -101,13 +104,17 @@ test.describe('signing in', () => {
     expect(stored['CapacitorStorage.pass']).toBeUndefined();
 
     await page.reload();
+    // the screen shown before the record arrives has the member's menu too: the bell marks the member's own home feed
+    await expect(visiblePage(page, 'page-home').locator('ion-button.bell')).toBeVisible();
     await expect(menuEntry(page, 'Logout')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Ana Moreno');
 
+    await settled(page);
     await menuEntry(page, 'Logout').click();
     await expect(menuEntry(page, 'Login')).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
     // the next login screen shows the last member's address, and no password
+    await settled(page);
     await menuEntry(page, 'Login').click();
     const login = visiblePage(page, 'page-login');
     await expect(login.locator('ion-input[data-test=login-email] input')).toHaveValue(ANA.account.email);
@@ -138,6 +145,7 @@ test.describe('signing in', () => {
     await verify.close();
 
     await expect(menuEntry(page, 'Login')).toBeVisible();
+    await settled(page);
     const homes = await countOf(page, 'page-home');
     await signIn(page, BEA.account.email, BEA.account.password);
     await expect(menuEntry(page, 'Logout')).toBeVisible();

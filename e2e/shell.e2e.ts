@@ -1,5 +1,6 @@
 import { test as base, expect, Browser, BrowserContext, Page, devices } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
+import { settled } from './support/settled';
 
 // The app shell against the real embedded server: the menus by role and layout, the notification
 // centre, the message banner, web links and the help page, with members in separate browser contexts.
@@ -114,21 +115,6 @@ const countOf = (page: Page, selector: string) => page.locator(`ion-nav > ${sele
 /** A screen not built yet, shown by the placeholder under its class name. */
 const standIn = (page: Page, name: string) => page.locator('ion-nav > page-placeholder').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${name}$`) }) });
 
-/** Waits until the stack has stopped moving: the same screens twice in a row, none mid-transition. */
-async function settled(page: Page): Promise<void> {
-  const stack = () =>
-    page.evaluate(() => [...(document.querySelector('ion-nav')?.children ?? [])].map((c) => `${c.tagName}.${c.className}`).join('|'));
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = await stack();
-      const still = now === last && !now.includes('ion-page-invisible') && now !== '';
-      last = now;
-      return still;
-    }, { intervals: [400] })
-    .toBe(true);
-}
-
 async function openAsGuest(page: Page, server: RunningServer, path = '/'): Promise<void> {
   await page.goto(server.url + path);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
@@ -137,6 +123,7 @@ async function openAsGuest(page: Page, server: RunningServer, path = '/'): Promi
 
 /** Signs in through the login screen the given menu entry opens; ends on the member's home feed. */
 async function signIn(page: Page, who: { account: { email: string; password: string } }, openLogin: () => Promise<void>): Promise<void> {
+  await settled(page);
   await openLogin();
   const login = visiblePage(page, 'page-login');
   await expect(login).toBeVisible();

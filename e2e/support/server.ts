@@ -15,10 +15,10 @@ export interface RunningServer {
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** Starts the real embedded server on a free port with a fresh data folder. */
+/** Starts the real embedded server on a free port with a fresh data folder; KELVARA_APP_DIR may name another build of the app. */
 export async function startServer(opts: { seed?: object } = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KELVARA_DATA: dataDir, KELVARA_APP_DIR: path.join(root, 'dist/kelvara/browser') };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KELVARA_DATA: dataDir, KELVARA_APP_DIR: process.env['KELVARA_APP_DIR'] || path.join(root, 'dist/kelvara/browser') };
   delete env['SMTP_URL'];
   const operator = (...args: string[]) =>
     execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operator/cli.ts'), ...args], {
