@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 1280, height: 800 },
+    // an action that cannot happen fails with its own message instead of the test's time-out
+    actionTimeout: 15000,
+    navigationTimeout: 20000,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

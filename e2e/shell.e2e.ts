@@ -305,6 +305,8 @@ test.describe('help page', () => {
     await expect.poll(() => server.operator('doc', 'get', `Help/${hid}`)).toContain('"closed": true');
 
     await page.reload();
+    // the screen shown before the record arrives has the member's menu too: wait for the member's own home feed
+    await expect(visiblePage(page, 'page-home').locator('ion-button.bell')).toBeVisible();
     await settled(page);
     await expect(headerEntry(page, 'Help')).toBeVisible();
     await headerEntry(page, 'Help').click();
