@@ -2,12 +2,18 @@
 // sent in a message (never a cookie), hands the operation to the store or the live listeners,
 // and answers. No rule or query logic lives here.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ChildProcess, fork } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { backendError } from '../../src/backend/types';
 import { MAX_MESSAGE_BYTES, WireMap, decodeValue } from '../../src/backend/adapters/local/wire';
 import type { Principal, SessionResolver } from './auth/types';
+import { checkpointInBackground } from './db';
 import { LiveHub, Listener } from './live';
 import type { QuerySpec, Store, Write } from './store';
 import { Data, toWire } from './store/values';
@@ -26,6 +32,10 @@ export interface DbSocketOptions {
   principalRefreshMs?: number;
   /** Listeners one connection may hold open. */
   maxListeners?: number;
+  /** Helper processes holding the connections (0: all in this one); see defaultProcesses(). */
+  processes?: number;
+  /** Checkpoints of the database's log in a thread of their own (default true). */
+  backgroundCheckpoints?: boolean;
 }
 
 class BadMessage extends Error {}
@@ -92,16 +102,26 @@ function parseReads(list: unknown): { path: string; updateTime: number | null }[
   });
 }
 
-function originAllowed(req: FastifyRequest, opts: DbSocketOptions): boolean {
-  const origin = req.headers.origin;
+function originAllowed(origin: string | undefined, host: string | undefined, opts: DbSocketOptions): boolean {
   if (!origin) return true;
-  if (opts.originAllowed) return opts.originAllowed(origin, req.headers.host);
+  if (opts.originAllowed) return opts.originAllowed(origin, host);
   if ((opts.allowedOrigins ?? []).includes(origin)) return true;
   try {
-    return new URL(origin).host === req.headers.host;
+    return new URL(origin).host === host;
   } catch {
     return false;
   }
+}
+
+/** Where a connection's messages go: its socket, or the helper process holding it. */
+interface Outlet {
+  text(text: string): void;
+  /** A listener's delivery; many listeners' share one body, so the text is made where it is sent. */
+  delivery(kind: 'dsnap' | 'qsnap', lid: number, body: string): void;
+}
+
+export function deliveryText(kind: 'dsnap' | 'qsnap', lid: number, body: string): string {
+  return `{"t":"${kind}","l":${lid},${body}}`;
 }
 
 /** One client connection. */
@@ -115,7 +135,7 @@ class Connection {
   private readonly owner = { principal: () => this.principal() };
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly out: Outlet,
     private readonly opts: DbSocketOptions,
     private readonly hub: LiveHub,
   ) {}
@@ -124,9 +144,10 @@ class Connection {
     if (this.token && this.opts.sessions && Date.now() - this.resolvedAt > (this.opts.principalRefreshMs ?? 1000)) {
       this.resolvedAt = Date.now();
       const next = this.resolve(this.token);
-      const changed = !samePrincipal(next, this.principalNow);
-      this.principalNow = next;
-      if (changed) setImmediate(() => this.hub.recheck([...this.listeners.values()]));
+      if (!samePrincipal(next, this.principalNow)) {
+        this.principalNow = next;
+        setImmediate(() => this.hub.recheck([...this.listeners.values()]));
+      }
     }
     return this.principalNow;
   }
@@ -141,7 +162,7 @@ class Connection {
   }
 
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    this.out.text(text);
   }
 
   private answer(msg: object): void {
@@ -225,7 +246,7 @@ class Connection {
         if (this.listeners.has(lid)) throw backendError('invalid-argument', `Listener ${lid} is already open.`);
         if (this.listeners.size >= (this.opts.maxListeners ?? 5000)) throw backendError('resource-exhausted', 'Too many listeners on one connection.');
         const sink = {
-          deliver: (body: string) => this.send(`{"t":"${isDoc ? 'dsnap' : 'qsnap'}","l":${lid},${body}}`),
+          deliver: (body: string) => this.out.delivery(isDoc ? 'dsnap' : 'qsnap', lid, body),
           error: (code: string, message: string) => {
             this.listeners.delete(lid);
             this.answer({ t: 'err', l: lid, code, message });
@@ -276,12 +297,39 @@ function toWireMap(data: Data): WireMap {
   return toWire(data) as WireMap;
 }
 
-/** Mounts the WebSocket at /db. */
+/**
+ * Mounts the WebSocket at /db. With `processes` > 0 the connections are spread over that many
+ * helper processes (./live/socket-process.cjs), which do the socket work on other cores; the
+ * documents and listeners stay in this process.
+ */
 export async function registerDbSocket(app: FastifyInstance, opts: DbSocketOptions): Promise<void> {
+  const hub = opts.hub ?? new LiveHub(opts.store);
+  if (!opts.hub) app.addHook('onClose', async () => hub.close());
+  if (opts.backgroundCheckpoints !== false) {
+    const stop = checkpointInBackground(opts.store.db);
+    app.addHook('onClose', async () => stop());
+  }
+  const processes = opts.processes ?? defaultProcesses();
+  if (processes > 0) mountSpread(app, opts, hub, processes);
+  else await mountInProcess(app, opts, hub);
+}
+
+/** KELVARA_DB_PROCESSES, or a share of the cores: a small machine keeps everything in one process. */
+export function defaultProcesses(): number {
+  const env = process.env['KELVARA_DB_PROCESSES'];
+  if (env !== undefined && env !== '') {
+    const n = Number(env);
+    if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`KELVARA_DB_PROCESSES must be a whole number from 0 to 64, not "${env}"`);
+    return n;
+  }
+  const cores = os.availableParallelism();
+  return cores >= 4 ? Math.min(4, cores - 2) : 0;
+}
+
+async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   }
-  const hub = opts.hub ?? new LiveHub(opts.store);
   const connections = new Set<{ conn: Connection; socket: WebSocket; alive: boolean }>();
   const heartbeat = setInterval(() => {
     for (const c of connections) {
@@ -300,7 +348,6 @@ export async function registerDbSocket(app: FastifyInstance, opts: DbSocketOptio
       c.conn.close();
       c.socket.terminate();
     }
-    if (!opts.hub) hub.close();
   });
 
   app.get(
@@ -308,11 +355,13 @@ export async function registerDbSocket(app: FastifyInstance, opts: DbSocketOptio
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!originAllowed(req, opts)) await reply.code(403).send({ code: 'permission-denied', message: 'This origin may not connect.' });
+        if (!originAllowed(req.headers.origin, req.headers.host, opts))
+          await reply.code(403).send({ code: 'permission-denied', message: 'This origin may not connect.' });
       },
     },
     (socket: WebSocket) => {
-      const conn = new Connection(socket, opts, hub);
+      const send = (text: string) => socket.readyState === socket.OPEN && socket.send(text);
+      const conn = new Connection({ text: send, delivery: (kind, lid, body) => send(deliveryText(kind, lid, body)) }, opts, hub);
       const entry = { conn, socket, alive: true };
       connections.add(entry);
       socket.on('pong', () => (entry.alive = true));
@@ -331,4 +380,223 @@ export async function registerDbSocket(app: FastifyInstance, opts: DbSocketOptio
       socket.on('error', () => socket.terminate());
     },
   );
+}
+
+/** [connection, text], or [0, kind, body, [connection, listener, connection, listener, ...]]. */
+type FanItem = [0, 'dsnap' | 'qsnap', string, number[]];
+type OutItem = [number, string] | FanItem;
+
+const HELPER = path.join(__dirname, 'live', 'socket-process.cjs');
+
+/**
+ * The messages every helper passed on in one turn, handled in one batch: their commits reach
+ * the disk together (far fewer log writes under load), and answers leave after that.
+ */
+class Inbox {
+  private pending: { host: SocketHost; items: [number, string | null][] }[] = [];
+  private scheduled = false;
+
+  constructor(private readonly store: Store) {}
+
+  add(host: SocketHost, items: [number, string | null][]): void {
+    this.pending.push({ host, items });
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.run());
+  }
+
+  private run(): void {
+    this.scheduled = false;
+    const work = this.pending;
+    this.pending = [];
+    const marks = work.map((w) => w.host.mark());
+    try {
+      this.store.batch(() => {
+        for (const w of work) w.host.handleBatch(w.items);
+      });
+    } catch (e) {
+      console.error(`/db: a batch of writes could not be stored: ${(e as Error).message}`);
+      work.forEach((w, i) => w.host.abandon(marks[i], w.items));
+    }
+  }
+}
+
+/** One helper process and the connections it holds. */
+class SocketHost {
+  private child!: ChildProcess;
+  private ready = false;
+  private waiting: (() => void)[] = [];
+  private conns = new Map<number, Connection>();
+  private out: OutItem[] = [];
+  /** Within the batch being gathered: the fan item of each body, and each connection's last item. */
+  private fans = new Map<string, { at: number; item: FanItem }>();
+  private lastAt = new Map<number, number>();
+  private scheduled = false;
+  private closing = false;
+
+  constructor(
+    private readonly opts: DbSocketOptions,
+    private readonly hub: LiveHub,
+    private readonly inbox: Inbox,
+  ) {
+    this.start();
+  }
+
+  private start(): void {
+    this.ready = false;
+    const child = fork(HELPER, [String(MAX_MESSAGE_BYTES)], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.child = child;
+    child.on('message', (m: { t: string; items?: [number, string | null][] }) => {
+      if (m.t === 'ready') {
+        this.ready = true;
+        for (const w of this.waiting.splice(0)) w();
+      } else if (m.t === 'in' && m.items) this.inbox.add(this, m.items);
+    });
+    // a message to a helper that has just ended; its exit is handled below
+    child.on('error', (e) => console.error(`/db helper process: ${e.message}`));
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return;
+      for (const c of this.conns.values()) c.close();
+      this.conns.clear();
+      this.out = [];
+      if (this.closing) return;
+      console.error(`/db helper process ended (${signal ?? code}); starting another`);
+      this.start();
+    });
+  }
+
+  adopt(id: number, req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const go = () => {
+      const conn = new Connection(
+        { text: (text) => this.queue(id, text), delivery: (kind, lid, body) => this.queueDelivery(id, kind, lid, body) },
+        this.opts,
+        this.hub,
+      );
+      this.conns.set(id, conn);
+      const msg = { t: 'conn', id, req: { method: req.method, url: req.url, headers: req.headers }, head: head.toString('base64') };
+      this.child.send(msg, socket, (err) => {
+        if (err) {
+          this.conns.delete(id);
+          conn.close();
+          socket.destroy();
+        }
+      });
+    };
+    if (this.ready) go();
+    else this.waiting.push(go);
+  }
+
+  /** Handles messages inside the caller's batch. */
+  handleBatch(items: [number, string | null][]): void {
+    for (const [id, text] of items) {
+      const conn = this.conns.get(id);
+      if (!conn) continue;
+      if (text === null) {
+        this.conns.delete(id);
+        conn.close();
+      } else conn.handle(text);
+    }
+  }
+
+  /** How many answers wait; with abandon(), drops those given after this point. */
+  mark(): number {
+    return this.out.length;
+  }
+
+  /** The batch was not stored: its answers must not leave; the clients reconnect and resend. */
+  abandon(mark: number, items: [number, string | null][]): void {
+    this.out.length = mark;
+    this.fans.clear();
+    this.lastAt.clear();
+    for (const [id] of items) {
+      const conn = this.conns.get(id);
+      if (!conn) continue;
+      conn.close();
+      this.conns.delete(id);
+      if (this.child.connected) this.child.send({ t: 'end', id, code: 1011, reason: 'server error' });
+    }
+  }
+
+  private queue(id: number, text: string): void {
+    this.lastAt.set(id, this.out.length);
+    this.out.push([id, text]);
+    this.schedule();
+  }
+
+  private queueDelivery(id: number, kind: 'dsnap' | 'qsnap', lid: number, body: string): void {
+    const fan = this.fans.get(body);
+    // joining an earlier item must not move this delivery before the connection's later messages
+    if (fan && fan.item[1] === kind && (this.lastAt.get(id) ?? -1) <= fan.at) {
+      fan.item[3].push(id, lid);
+      return;
+    }
+    const item: FanItem = [0, kind, body, [id, lid]];
+    this.fans.set(body, { at: this.out.length, item });
+    this.lastAt.set(id, this.out.length);
+    this.out.push(item);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const items = this.out;
+      this.out = [];
+      this.fans.clear();
+      this.lastAt.clear();
+      if (items.length && this.child.connected) this.child.send({ t: 'out', items });
+    });
+  }
+
+  /** Ends every connection; the HTTP server's close waits for the helper to report them gone. */
+  endConnections(): void {
+    this.closing = true;
+    for (const c of this.conns.values()) c.close();
+    this.conns.clear();
+    if (this.child.connected) this.child.send({ t: 'shutdown' });
+  }
+
+  async close(): Promise<void> {
+    this.endConnections();
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((r) => this.child.once('exit', r));
+    // the helper leaves when its channel closes; a stuck one is ended after a moment
+    if (this.child.connected) this.child.disconnect();
+    const force = setTimeout(() => this.child.kill('SIGKILL'), 2000);
+    await exited;
+    clearTimeout(force);
+  }
+}
+
+function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, processes: number): void {
+  const inbox = new Inbox(opts.store);
+  const hosts = Array.from({ length: processes }, () => new SocketHost(opts, hub, inbox));
+  let nextHost = 0;
+  let nextId = 1;
+  app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== '/db') {
+      if (app.server.listenerCount('upgrade') === 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (!originAllowed(req.headers.origin, req.headers.host, opts)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if ((socket as Socket & { encrypted?: boolean }).encrypted) {
+      // an encrypted connection cannot move to another process; the server runs behind a TLS proxy
+      socket.end('HTTP/1.1 501 Not Implemented\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    hosts[nextHost++ % hosts.length].adopt(nextId++, req, socket, head);
+  });
+  // the HTTP server's close waits for the sockets handed to the helpers, so those end first
+  app.addHook('preClose', async () => {
+    for (const h of hosts) h.endConnections();
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all(hosts.map((h) => h.close()));
+  });
 }

@@ -457,6 +457,38 @@ describe('write ids', () => {
   });
 });
 
+describe('batches of commits', () => {
+  it('lets each commit stand or fail alone, and runs the hooks once the batch is stored', () => {
+    put('c/a', { v: 1 });
+    commits = [];
+    const codes: string[] = [];
+    store.batch(() => {
+      codes.push(codeOf(() => store.commit([{ kind: 'update', path: 'c/a', data: { v: 2 } }], ana)));
+      codes.push(codeOf(() => store.commit([{ kind: 'update', path: 'c/missing', data: { v: 2 } }], ana)));
+      codes.push(codeOf(() => store.commit([{ kind: 'merge', path: 'c/b', data: { n: increment(1) } }], ana)));
+      codes.push(codeOf(() => store.commit([{ kind: 'merge', path: 'c/b', data: { n: increment(1) } }], ana)));
+      expect(commits).toEqual([]);
+    });
+    expect(codes).toEqual(['ok', 'not-found', 'ok', 'ok']);
+    expect(commits.map((c) => c.map((x) => `${x.path}=${JSON.stringify(x.after)}`))).toEqual([['c/a={"v":2}'], ['c/b={"n":1}'], ['c/b={"n":2}']]);
+    expect(store.get('c/b')?.data).toEqual({ n: 2 });
+  });
+
+  it('keeps nothing of a batch that could not be stored, its write ids included', () => {
+    const wid = { device: 'dev-b', id: 'w-1' };
+    expect(() =>
+      store.batch(() => {
+        store.commit([{ kind: 'merge', path: 'c/n', data: { n: increment(1) } }], ana, { writeId: wid });
+        throw new Error('disk full');
+      }),
+    ).toThrow('disk full');
+    expect(store.get('c/n')).toBeNull();
+    expect(commits).toEqual([]);
+    expect(store.commit([{ kind: 'merge', path: 'c/n', data: { n: increment(1) } }], ana, { writeId: wid }).replayed).toBeUndefined();
+    expect(store.get('c/n')?.data.n).toBe(1);
+  });
+});
+
 describe('access checks', () => {
   it('denies everything without a rule set, and anonymous callers always', () => {
     const none = freshStore({ rules: null });

@@ -24,13 +24,13 @@ export interface DbServer {
   close(): Promise<void>;
 }
 
-/** The /db WebSocket over a store on `dir`, on a free port (or the given one). */
-export async function startDb(dir: string, rules: RuleSet | null = allowAll, port = 0): Promise<DbServer> {
+/** The /db WebSocket over a store on `dir`, on a free port, its connections held by `processes` helpers. */
+export async function startDb(dir: string, rules: RuleSet | null = allowAll, processes = 0): Promise<DbServer> {
   const db = openDatabase(dir);
   const store = new Store(db, { rules, settings });
   const app = Fastify({ logger: false });
-  await registerDbSocket(app, { store, sessions, principalRefreshMs: 50 });
-  const address = await app.listen({ host: '127.0.0.1', port });
+  await registerDbSocket(app, { store, sessions, principalRefreshMs: 50, processes });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const u = new URL(address);
   return {
     url: `ws://127.0.0.1:${u.port}/db`,

@@ -16,17 +16,6 @@ async function connect(url: string, token: string | null, opts?: { readTimeoutMs
   return c;
 }
 
-beforeEach(async () => {
-  dir = tempDir('kelvara-ws-');
-  server = await startDb(dir);
-});
-
-afterEach(async () => {
-  for (const c of open.splice(0)) c.docs.close();
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 const t = (s: number) => new Timestamp(s, 0);
 
 /** Records a query listener's deliveries as [ids, changes]. */
@@ -44,330 +33,346 @@ function record(q: Query) {
   return { seen, errors, stop };
 }
 
-describe('live queries over the WebSocket', () => {
-  it('delivers exactly the differences of a paged query, and nothing for a no-op write', async () => {
-    const writer = await connect(server.url, 'tok-ben');
-    const reader = await connect(server.url, 'tok-ana');
-    const msgs = writer.docs.collection('forums', 'f1', 'messages');
-    for (const [id, s] of [['m1', 100], ['m2', 200], ['m3', 300], ['m4', 400]] as const) await msgs.doc(id).set({ body: id, time: t(s) });
-    await msgs.doc('nt').set({ body: 'no time' });
-
-    const q = reader.docs.collection('forums', 'f1', 'messages').orderBy('time', 'desc').limit(3);
-    const page = record(q);
-    await waitFor(() => page.seen.length === 1, 'the first page');
-    expect(page.seen[0]).toEqual({ ids: ['m4', 'm3', 'm2'], changes: ['added m4 -1>0', 'added m3 -1>1', 'added m2 -1>2'] });
-
-    // the next page starts after m2 as it was read
-    const first = await reader.docs.collection('forums', 'f1', 'messages').orderBy('time', 'desc').limit(3).get();
-    const next = record(reader.docs.collection('forums', 'f1', 'messages').orderBy('time', 'desc').startAfter(first.docs[2]).limit(3));
-    await waitFor(() => next.seen.length === 1, 'the second page');
-    expect(next.seen[0].ids).toEqual(['m1']);
-
-    await msgs.doc('m5').set({ body: 'm5', time: t(500) });
-    await waitFor(() => page.seen.length === 2, 'the new message');
-    expect(page.seen[1]).toEqual({ ids: ['m5', 'm4', 'm3'], changes: ['removed m2 2>-1', 'added m5 -1>0'] });
-
-    await msgs.doc('m4').set({ body: 'm4', time: t(400) }); // unchanged
-    await msgs.doc('m3').update({ body: 'edited' });
-    await waitFor(() => page.seen.length === 3, 'the edit');
-    expect(page.seen[2]).toEqual({ ids: ['m5', 'm4', 'm3'], changes: ['modified m3 2>2'] });
-
-    await msgs.doc('m3').update({ time: t(600) });
-    await waitFor(() => page.seen.length === 4, 'the move');
-    expect(page.seen[3]).toEqual({ ids: ['m3', 'm5', 'm4'], changes: ['modified m3 2>0'] });
-
-    await msgs.doc('m5').delete();
-    await waitFor(() => page.seen.length === 5, 'the deletion');
-    expect(page.seen[4]).toEqual({ ids: ['m3', 'm4', 'm2'], changes: ['removed m5 1>-1', 'added m2 -1>2'] });
-
-    await msgs.doc('m1').update({ body: 'outside the window' });
-    await msgs.doc('nt').update({ body: 'never ordered' });
-    await sleep(150);
-    expect(page.seen).toHaveLength(5);
-    expect(next.seen.map((s) => s.ids)).toEqual([['m1'], ['m1']]);
-    expect(next.seen[1].changes).toEqual(['modified m1 0>0']);
-    expect(page.errors).toEqual([]);
-  });
-
-  it('follows a missing document until it exists, and sees each change once', async () => {
-    const writer = await connect(server.url, 'tok-ben');
-    const reader = await connect(server.url, 'tok-ana');
-    const seen: (Record<string, unknown> | undefined)[] = [];
-    reader.docs.doc('users', 'ana').onSnapshot((s: DocSnapshot) => seen.push(s.exists ? s.data() : undefined));
-    await waitFor(() => seen.length === 1, 'the first state');
-    expect(seen[0]).toBeUndefined();
-    await writer.docs.doc('users', 'ana').set({ name: 'Ana' });
-    await waitFor(() => seen.length === 2, 'the creation');
-    await writer.docs.doc('users', 'ana').set({ name: 'Ana' }, { merge: true });
-    await writer.docs.doc('users', 'ana').update({ email: 'ana@example.org' });
-    await waitFor(() => seen.length === 3, 'the update');
-    await writer.docs.doc('users', 'ana').delete();
-    await waitFor(() => seen.length === 4, 'the deletion');
-    await sleep(100);
-    expect(seen).toEqual([undefined, { name: 'Ana' }, { name: 'Ana', email: 'ana@example.org' }, undefined]);
-  });
-
-  it('never loses an increment of two devices at once', async () => {
-    const a = await connect(server.url, 'tok-ana');
-    const b = await connect(server.url, 'tok-ben');
-    const raise = (c: typeof a) => c.docs.doc('users', 'x', 'notification', 'y').set({ note: c.docs.increment(1) }, { merge: true });
-    await Promise.all(Array.from({ length: 60 }, (_, i) => raise(i % 2 ? a : b)));
-    const snap = await a.docs.doc('users', 'x', 'notification', 'y').get();
-    expect(snap.data()).toEqual({ note: 60 });
-  });
-
-  it('retries a transaction whose read changed, keeping both changes', async () => {
-    const a = await connect(server.url, 'tok-ana');
-    const b = await connect(server.url, 'tok-ben');
-    const ref = a.docs.doc('posts', 's1');
-    await ref.set({ votes: [0, 0] });
-    let attempts = 0;
-    const vote = (c: typeof a, option: number, between?: () => Promise<unknown>) =>
-      c.docs.runTransaction(async (tx) => {
-        attempts++;
-        const snap = await tx.get(c.docs.doc('posts', 's1'));
-        const votes = [...(snap.data()!['votes'] as number[])];
-        votes[option]++;
-        if (between) {
-          const run = between;
-          between = undefined;
-          await run();
-        }
-        tx.set(c.docs.doc('posts', 's1'), { votes });
-        return votes;
-      });
-    await vote(a, 0, () => vote(b, 1));
-    expect((await ref.get()).data()).toEqual({ votes: [1, 1] });
-    expect(attempts).toBe(3);
-  });
-
-  it('refuses a bad segment at once, without opening anything', async () => {
-    const c = await connect(server.url, 'tok-ana');
-    for (const segs of [['users', ''], ['links', 'a/b'], ['users', '..'], ['users', '__x__']]) {
-      expect(() => c.docs.doc(...segs)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-      expect(() => c.docs.collection(...segs, 'activities')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-    }
-    expect(() => c.docs.collection('users').doc('a/b')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-  });
-
-  it('answers errors with their codes: update of a missing document, an oversized document', async () => {
-    const c = await connect(server.url, 'tok-ana');
-    await expect(c.docs.doc('request', 'u-f').update({ approved: true })).rejects.toMatchObject({ code: 'not-found' });
-    expect((await c.docs.doc('request', 'u-f').get()).exists).toBe(false);
-    await expect(c.docs.doc('big', 'x').set({ s: 'x'.repeat(1_100_000) })).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
-    await c.docs.doc('small', 'x').set({ s: 'fine' });
-    expect((await c.docs.doc('small', 'x').get()).data()).toEqual({ s: 'fine' });
-  });
-});
-
-describe('connection and reconnection', () => {
-  it('applies a write once when its acknowledgement was lost', async () => {
-    const r = await relay(() => server.url);
-    try {
-      const c = await connect(r.url, 'tok-ana');
-      await c.docs.doc('posts', 'p1').set({ points: 0 });
-      r.dropNextFromServer((m) => m['t'] === 'ok');
-      await c.docs.doc('posts', 'p1').update({ points: c.docs.increment(1) });
-      expect(r.dropped).toBe(1);
-      r.dropNextFromServer((m) => m['t'] === 'ok');
-      await c.docs.collection('forums', 'f1', 'messages').add({ body: 'once' });
-      expect(r.dropped).toBe(2);
-      expect(server.store.get('posts/p1')?.data).toEqual({ points: 1 });
-      expect(server.store.list('forums/f1/messages')).toHaveLength(1);
-    } finally {
-      await r.close();
-    }
-  });
-
-  it('resumes listeners after a server restart: nothing when unchanged, only the difference otherwise', async () => {
-    const r = await relay(() => server.url);
-    try {
-      const writer = server.store;
-      for (const id of ['a', 'b', 'c']) writer.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { v: id } }], 'operator');
-      const c = await connect(r.url, 'tok-ana');
-      const live = record(c.docs.collection('rooms', 'r1', 'm'));
-      const docSeen: unknown[] = [];
-      c.docs.doc('rooms', 'r1', 'm', 'a').onSnapshot((s) => docSeen.push(s.data()));
-      await waitFor(() => live.seen.length === 1 && docSeen.length === 1, 'the first deliveries');
-
-      await server.close();
-      server = await startDb(dir);
-      await sleep(300);
-      expect(live.seen).toHaveLength(1);
-      expect(docSeen).toHaveLength(1);
-      await c.docs.doc('rooms', 'r1', 'm', 'z').get(); // the connection is back
-
-      await server.close();
-      server = await startDb(dir);
-      server.store.commit([{ kind: 'update', path: 'rooms/r1/m/b', data: { v: 'B' } }], 'operator');
-      await waitFor(() => live.seen.length === 2, 'the change made while away');
-      expect(live.seen[1]).toEqual({ ids: ['a', 'b', 'c'], changes: ['modified b 1>1'] });
-      await sleep(100);
-      expect(docSeen).toHaveLength(1);
-      expect(live.errors).toEqual([]);
-    } finally {
-      await r.close();
-    }
-  });
-
-  it('keeps writes made while disconnected in order and sends them on return', async () => {
-    const r = await relay(() => server.url);
-    try {
-      const c = await connect(r.url, 'tok-ana');
-      await c.docs.doc('c', 'd').set({ n: 0 });
-      await server.close();
-      const writes = [c.docs.doc('c', 'd').set({ n: 1 }), c.docs.doc('c', 'd').update({ n: c.docs.increment(10) }), c.docs.doc('c', 'd').set({ last: true }, { merge: true })];
-      await sleep(100);
-      server = await startDb(dir);
-      await Promise.all(writes);
-      expect(server.store.get('c/d')?.data).toEqual({ n: 11, last: true });
-    } finally {
-      await r.close();
-    }
-  });
-
-  it('fails a one-time read with unavailable when the server does not answer in time', async () => {
-    await server.close();
-    const c = await connect(server.url, 'tok-ana', { readTimeoutMs: 300 });
-    const started = Date.now();
-    await expect(c.docs.doc('c', 'd').get()).rejects.toMatchObject({ code: 'unavailable' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    server = await startDb(dir);
-  });
-});
-
-describe('accounts and access', () => {
-  // ana may read only her own space; everyone may write
-  const ownSpace: RuleSet = {
-    canGet: (e, path) => e.principal !== null && path.startsWith(`users/${e.principal.uid}`),
-    canQuery: (e, q) => e.principal !== null && q.collection.startsWith(`users/${e.principal.uid}`) && e.before.get(`acl/${e.principal.uid}`) !== null,
-    canWrite: () => true,
-  };
-
+describe.each([
+  ['in one process', 0],
+  ['spread over helper processes', 2],
+])('the /db WebSocket %s', (_mode, processes) => {
   beforeEach(async () => {
+    dir = tempDir('kelvara-ws-');
+    server = await startDb(dir, undefined, processes);
+  });
+
+  afterEach(async () => {
+    for (const c of open.splice(0)) c.docs.close();
     await server.close();
-    server = await startDb(dir, ownSpace);
-    server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('re-checks listeners when the account changes, and a new account is never refused by the old one', async () => {
-    const c = await connect(server.url, 'tok-ana');
-    const errors: string[] = [];
-    const states: unknown[] = [];
-    c.docs.doc('users', 'ana').onSnapshot((s) => states.push(s.exists), (e) => errors.push(e.code));
-    await waitFor(() => states.length === 1, 'ana on her record');
-    await c.session.set('tok-ben');
-    const benSeen: unknown[] = [];
-    c.docs.doc('users', 'ben').onSnapshot((s) => benSeen.push(s.exists), (e) => errors.push(`ben ${e.code}`));
-    await waitFor(() => benSeen.length === 1 && errors.length === 1, 'the switch');
-    expect(errors).toEqual(['permission-denied']);
-    await c.docs.doc('users', 'ana').set({ name: 'Ana' });
-    await sleep(100);
-    expect(states).toEqual([false]);
-  });
+  describe('live queries over the WebSocket', () => {
+    it('delivers exactly the differences of a paged query, and nothing for a no-op write', async () => {
+      const writer = await connect(server.url, 'tok-ben');
+      const reader = await connect(server.url, 'tok-ana');
+      const msgs = writer.docs.collection('forums', 'f1', 'messages');
+      for (const [id, s] of [['m1', 100], ['m2', 200], ['m3', 300], ['m4', 400]] as const) await msgs.doc(id).set({ body: id, time: t(s) });
+      await msgs.doc('nt').set({ body: 'no time' });
 
-  it('ends a listener whose reader loses access with one permission-denied, then nothing', async () => {
-    const c = await connect(server.url, 'tok-ana');
-    const live = record(c.docs.collection('users', 'ana', 'contacts'));
-    await waitFor(() => live.seen.length === 1, 'the first delivery');
-    server.store.commit([{ kind: 'delete', path: 'acl/ana' }], 'operator');
-    await waitFor(() => live.errors.length === 1, 'the refusal');
-    server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }], 'operator');
-    server.store.commit([{ kind: 'set', path: 'users/ana/contacts/ben', data: { id: 'ben' } }], 'operator');
-    await sleep(150);
-    expect(live.errors.map((e) => e.code)).toEqual(['permission-denied']);
-    expect(live.seen).toHaveLength(1);
-  });
+      const q = reader.docs.collection('forums', 'f1', 'messages').orderBy('time', 'desc').limit(3);
+      const page = record(q);
+      await waitFor(() => page.seen.length === 1, 'the first page');
+      expect(page.seen[0]).toEqual({ ids: ['m4', 'm3', 'm2'], changes: ['added m4 -1>0', 'added m3 -1>1', 'added m2 -1>2'] });
 
-  it('refuses a listener at its start and one-time reads of others', async () => {
-    const c = await connect(server.url, 'tok-ana');
-    const live = record(c.docs.collection('users', 'ben', 'contacts'));
-    await waitFor(() => live.errors.length === 1, 'the refusal');
-    expect(live.seen).toEqual([]);
-    await expect(c.docs.doc('users', 'ben').get()).rejects.toMatchObject({ code: 'permission-denied' });
-  });
+      // the next page starts after m2 as it was read
+      const first = await reader.docs.collection('forums', 'f1', 'messages').orderBy('time', 'desc').limit(3).get();
+      const next = record(reader.docs.collection('forums', 'f1', 'messages').orderBy('time', 'desc').startAfter(first.docs[2]).limit(3));
+      await waitFor(() => next.seen.length === 1, 'the second page');
+      expect(next.seen[0].ids).toEqual(['m1']);
 
-  it('gives an anonymous connection nothing', async () => {
-    const c = await connect(server.url, null);
-    await expect(c.docs.doc('users', 'ana').get()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(c.docs.doc('users', 'ana').set({ x: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
-    const raw = await rawSocket(server.url);
-    raw.send({ t: 'get', r: 1, p: 'users/ana' });
-    expect(await raw.next()).toMatchObject({ t: 'err', r: 1, code: 'unauthenticated' });
-    raw.close();
-    expect(server.store.get('users/ana')).toBeNull();
-  });
+      await msgs.doc('m5').set({ body: 'm5', time: t(500) });
+      await waitFor(() => page.seen.length === 2, 'the new message');
+      expect(page.seen[1]).toEqual({ ids: ['m5', 'm4', 'm3'], changes: ['removed m2 2>-1', 'added m5 -1>0'] });
 
-  it('ends listeners when the session stops resolving (signed out elsewhere)', async () => {
-    const { people } = await import('./ws-harness');
-    people['tok-temp'] = { uid: 'ana', email: 'ana@example.org', emailVerified: true, isGuest: false };
-    const c = await connect(server.url, 'tok-temp');
-    const errors: string[] = [];
-    c.docs.doc('users', 'ana').onSnapshot(() => {}, (e) => errors.push(e.code));
-    await c.docs.doc('users', 'ana').get();
-    delete people['tok-temp'];
-    await sleep(80);
-    server.store.commit([{ kind: 'set', path: 'users/ana', data: { n: 1 } }], 'operator');
-    await waitFor(() => errors.length === 1, 'the end of the listener');
-    expect(errors).toEqual(['permission-denied']);
-  });
-});
+      await msgs.doc('m4').set({ body: 'm4', time: t(400) }); // unchanged
+      await msgs.doc('m3').update({ body: 'edited' });
+      await waitFor(() => page.seen.length === 3, 'the edit');
+      expect(page.seen[2]).toEqual({ ids: ['m5', 'm4', 'm3'], changes: ['modified m3 2>2'] });
 
-describe('bad input', () => {
-  it.each([
-    ['not JSON', '{nope', undefined, 'not JSON'],
-    ['no type', { r: 1 }, undefined, '"t"'],
-    ['an unknown operation', { t: 'drop', r: 2 }, 2, 'Unknown operation'],
-    ['a bad path', { t: 'get', r: 3, p: 'users//x' }, 3, 'may not be empty'],
-    ['a collection path for a document', { t: 'get', r: 4, p: 'users' }, 4, 'names a collection'],
-    ['an unknown write kind', { t: 'commit', r: 5, w: 'w5', writes: [{ k: 'upsert', p: 'a/b', d: {} }] }, 5, 'Unknown write operation'],
-    ['writes that are not a list', { t: 'commit', r: 6, w: 'w6', writes: 'x' }, 6, 'list'],
-    ['a bad timestamp', { t: 'commit', r: 7, w: 'w7', writes: [{ k: 'set', p: 'a/b', d: { t: { $ts: [1] } } }] }, 7, 'timestamp'],
-    ['a "$" field', { t: 'commit', r: 8, w: 'w8', writes: [{ k: 'set', p: 'a/b', d: { $x: 1 } }] }, 8, '"$"'],
-    ['an unknown query operator', { t: 'query', r: 9, q: { c: 'a', w: [['x', 'in', [1]]] } }, 9, 'not supported'],
-    ['a sentinel in a query', { t: 'query', r: 10, q: { c: 'a', w: [['x', '==', { $op: 'increment', by: 1 }]] } }, 10, 'sentinel'],
-    ['an oversized document', { t: 'commit', r: 11, w: 'w11', writes: [{ k: 'set', p: 'a/b', d: { s: 'x'.repeat(1_200_000) } }] }, 11, '1 MiB'],
-    ['a missing request id', { t: 'get', p: 'a/b' }, undefined, '"r"'],
-  ])('%s gets a clear error and the connection keeps serving', async (_n, msg, r, text) => {
-    const raw = await rawSocket(server.url);
-    const other = await connect(server.url, 'tok-ben');
-    try {
-      raw.send({ t: 'auth', r: 0, token: 'tok-ana', device: 'raw' });
-      expect(await raw.next()).toMatchObject({ t: 'authed', uid: 'ana' });
-      raw.send(msg);
-      const err = await raw.next();
-      expect(err).toMatchObject({ t: 'err', code: 'invalid-argument' });
-      expect(err['r']).toBe(r);
-      expect(String(err['message'])).toContain(text);
-      raw.send({ t: 'commit', r: 100, w: 'ok-1', writes: [{ k: 'set', p: 'a/ok', d: { fine: true } }] });
-      expect(await raw.next()).toMatchObject({ t: 'ok', r: 100 });
-      expect((await other.docs.doc('a', 'ok').get()).data()).toEqual({ fine: true });
-    } finally {
-      raw.close();
-    }
-  });
+      await msgs.doc('m3').update({ time: t(600) });
+      await waitFor(() => page.seen.length === 4, 'the move');
+      expect(page.seen[3]).toEqual({ ids: ['m3', 'm5', 'm4'], changes: ['modified m3 2>0'] });
 
-  it('answers a binary frame with an error and refuses an expired token as nobody', async () => {
-    const raw = await rawSocket(server.url);
-    try {
-      raw.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-      expect(await raw.next()).toMatchObject({ t: 'err', code: 'invalid-argument' });
-      raw.send({ t: 'auth', r: 1, token: 'tok-nobody', device: 'raw' });
-      expect(await raw.next()).toMatchObject({ t: 'authed', r: 1, uid: null, expired: true });
-    } finally {
-      raw.close();
-    }
-  });
+      await msgs.doc('m5').delete();
+      await waitFor(() => page.seen.length === 5, 'the deletion');
+      expect(page.seen[4]).toEqual({ ids: ['m3', 'm4', 'm2'], changes: ['removed m5 1>-1', 'added m2 -1>2'] });
 
-  it('refuses a connection from a foreign web origin', async () => {
-    const { default: WS } = await import('ws');
-    const ws = new WS(server.url, { headers: { Origin: 'https://evil.example' } });
-    const status = await new Promise<number>((resolve) => {
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.on('open', () => resolve(101));
-      ws.on('error', () => resolve(-1));
+      await msgs.doc('m1').update({ body: 'outside the window' });
+      await msgs.doc('nt').update({ body: 'never ordered' });
+      await sleep(150);
+      expect(page.seen).toHaveLength(5);
+      expect(next.seen.map((s) => s.ids)).toEqual([['m1'], ['m1']]);
+      expect(next.seen[1].changes).toEqual(['modified m1 0>0']);
+      expect(page.errors).toEqual([]);
     });
-    ws.terminate();
-    expect(status).toBe(403);
+
+    it('follows a missing document until it exists, and sees each change once', async () => {
+      const writer = await connect(server.url, 'tok-ben');
+      const reader = await connect(server.url, 'tok-ana');
+      const seen: (Record<string, unknown> | undefined)[] = [];
+      reader.docs.doc('users', 'ana').onSnapshot((s: DocSnapshot) => seen.push(s.exists ? s.data() : undefined));
+      await waitFor(() => seen.length === 1, 'the first state');
+      expect(seen[0]).toBeUndefined();
+      await writer.docs.doc('users', 'ana').set({ name: 'Ana' });
+      await waitFor(() => seen.length === 2, 'the creation');
+      await writer.docs.doc('users', 'ana').set({ name: 'Ana' }, { merge: true });
+      await writer.docs.doc('users', 'ana').update({ email: 'ana@example.org' });
+      await waitFor(() => seen.length === 3, 'the update');
+      await writer.docs.doc('users', 'ana').delete();
+      await waitFor(() => seen.length === 4, 'the deletion');
+      await sleep(100);
+      expect(seen).toEqual([undefined, { name: 'Ana' }, { name: 'Ana', email: 'ana@example.org' }, undefined]);
+    });
+
+    it('never loses an increment of two devices at once', async () => {
+      const a = await connect(server.url, 'tok-ana');
+      const b = await connect(server.url, 'tok-ben');
+      const raise = (c: typeof a) => c.docs.doc('users', 'x', 'notification', 'y').set({ note: c.docs.increment(1) }, { merge: true });
+      await Promise.all(Array.from({ length: 60 }, (_, i) => raise(i % 2 ? a : b)));
+      const snap = await a.docs.doc('users', 'x', 'notification', 'y').get();
+      expect(snap.data()).toEqual({ note: 60 });
+    });
+
+    it('retries a transaction whose read changed, keeping both changes', async () => {
+      const a = await connect(server.url, 'tok-ana');
+      const b = await connect(server.url, 'tok-ben');
+      const ref = a.docs.doc('posts', 's1');
+      await ref.set({ votes: [0, 0] });
+      let attempts = 0;
+      const vote = (c: typeof a, option: number, between?: () => Promise<unknown>) =>
+        c.docs.runTransaction(async (tx) => {
+          attempts++;
+          const snap = await tx.get(c.docs.doc('posts', 's1'));
+          const votes = [...(snap.data()!['votes'] as number[])];
+          votes[option]++;
+          if (between) {
+            const run = between;
+            between = undefined;
+            await run();
+          }
+          tx.set(c.docs.doc('posts', 's1'), { votes });
+          return votes;
+        });
+      await vote(a, 0, () => vote(b, 1));
+      expect((await ref.get()).data()).toEqual({ votes: [1, 1] });
+      expect(attempts).toBe(3);
+    });
+
+    it('refuses a bad segment at once, without opening anything', async () => {
+      const c = await connect(server.url, 'tok-ana');
+      for (const segs of [['users', ''], ['links', 'a/b'], ['users', '..'], ['users', '__x__']]) {
+        expect(() => c.docs.doc(...segs)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+        expect(() => c.docs.collection(...segs, 'activities')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      }
+      expect(() => c.docs.collection('users').doc('a/b')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    });
+
+    it('answers errors with their codes: update of a missing document, an oversized document', async () => {
+      const c = await connect(server.url, 'tok-ana');
+      await expect(c.docs.doc('request', 'u-f').update({ approved: true })).rejects.toMatchObject({ code: 'not-found' });
+      expect((await c.docs.doc('request', 'u-f').get()).exists).toBe(false);
+      await expect(c.docs.doc('big', 'x').set({ s: 'x'.repeat(1_100_000) })).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
+      await c.docs.doc('small', 'x').set({ s: 'fine' });
+      expect((await c.docs.doc('small', 'x').get()).data()).toEqual({ s: 'fine' });
+    });
+  });
+
+  describe('connection and reconnection', () => {
+    it('applies a write once when its acknowledgement was lost', async () => {
+      const r = await relay(() => server.url);
+      try {
+        const c = await connect(r.url, 'tok-ana');
+        await c.docs.doc('posts', 'p1').set({ points: 0 });
+        r.dropNextFromServer((m) => m['t'] === 'ok');
+        await c.docs.doc('posts', 'p1').update({ points: c.docs.increment(1) });
+        expect(r.dropped).toBe(1);
+        r.dropNextFromServer((m) => m['t'] === 'ok');
+        await c.docs.collection('forums', 'f1', 'messages').add({ body: 'once' });
+        expect(r.dropped).toBe(2);
+        expect(server.store.get('posts/p1')?.data).toEqual({ points: 1 });
+        expect(server.store.list('forums/f1/messages')).toHaveLength(1);
+      } finally {
+        await r.close();
+      }
+    });
+
+    it('resumes listeners after a server restart: nothing when unchanged, only the difference otherwise', async () => {
+      const r = await relay(() => server.url);
+      try {
+        const writer = server.store;
+        for (const id of ['a', 'b', 'c']) writer.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { v: id } }], 'operator');
+        const c = await connect(r.url, 'tok-ana');
+        const live = record(c.docs.collection('rooms', 'r1', 'm'));
+        const docSeen: unknown[] = [];
+        c.docs.doc('rooms', 'r1', 'm', 'a').onSnapshot((s) => docSeen.push(s.data()));
+        await waitFor(() => live.seen.length === 1 && docSeen.length === 1, 'the first deliveries');
+
+        await server.close();
+        server = await startDb(dir, undefined, processes);
+        await sleep(300);
+        expect(live.seen).toHaveLength(1);
+        expect(docSeen).toHaveLength(1);
+        await c.docs.doc('rooms', 'r1', 'm', 'z').get(); // the connection is back
+
+        await server.close();
+        server = await startDb(dir, undefined, processes);
+        server.store.commit([{ kind: 'update', path: 'rooms/r1/m/b', data: { v: 'B' } }], 'operator');
+        await waitFor(() => live.seen.length === 2, 'the change made while away');
+        expect(live.seen[1]).toEqual({ ids: ['a', 'b', 'c'], changes: ['modified b 1>1'] });
+        await sleep(100);
+        expect(docSeen).toHaveLength(1);
+        expect(live.errors).toEqual([]);
+      } finally {
+        await r.close();
+      }
+    });
+
+    it('keeps writes made while disconnected in order and sends them on return', async () => {
+      const r = await relay(() => server.url);
+      try {
+        const c = await connect(r.url, 'tok-ana');
+        await c.docs.doc('c', 'd').set({ n: 0 });
+        await server.close();
+        const writes = [c.docs.doc('c', 'd').set({ n: 1 }), c.docs.doc('c', 'd').update({ n: c.docs.increment(10) }), c.docs.doc('c', 'd').set({ last: true }, { merge: true })];
+        await sleep(100);
+        server = await startDb(dir, undefined, processes);
+        await Promise.all(writes);
+        expect(server.store.get('c/d')?.data).toEqual({ n: 11, last: true });
+      } finally {
+        await r.close();
+      }
+    });
+
+    it('fails a one-time read with unavailable when the server does not answer in time', async () => {
+      await server.close();
+      const c = await connect(server.url, 'tok-ana', { readTimeoutMs: 300 });
+      const started = Date.now();
+      await expect(c.docs.doc('c', 'd').get()).rejects.toMatchObject({ code: 'unavailable' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      server = await startDb(dir, undefined, processes);
+    });
+  });
+
+  describe('accounts and access', () => {
+    // ana may read only her own space; everyone may write
+    const ownSpace: RuleSet = {
+      canGet: (e, path) => e.principal !== null && path.startsWith(`users/${e.principal.uid}`),
+      canQuery: (e, q) => e.principal !== null && q.collection.startsWith(`users/${e.principal.uid}`) && e.before.get(`acl/${e.principal.uid}`) !== null,
+      canWrite: () => true,
+    };
+
+    beforeEach(async () => {
+      await server.close();
+      server = await startDb(dir, ownSpace, processes);
+      server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
+    });
+
+    it('re-checks listeners when the account changes, and a new account is never refused by the old one', async () => {
+      const c = await connect(server.url, 'tok-ana');
+      const errors: string[] = [];
+      const states: unknown[] = [];
+      c.docs.doc('users', 'ana').onSnapshot((s) => states.push(s.exists), (e) => errors.push(e.code));
+      await waitFor(() => states.length === 1, 'ana on her record');
+      await c.session.set('tok-ben');
+      const benSeen: unknown[] = [];
+      c.docs.doc('users', 'ben').onSnapshot((s) => benSeen.push(s.exists), (e) => errors.push(`ben ${e.code}`));
+      await waitFor(() => benSeen.length === 1 && errors.length === 1, 'the switch');
+      expect(errors).toEqual(['permission-denied']);
+      await c.docs.doc('users', 'ana').set({ name: 'Ana' });
+      await sleep(100);
+      expect(states).toEqual([false]);
+    });
+
+    it('ends a listener whose reader loses access with one permission-denied, then nothing', async () => {
+      const c = await connect(server.url, 'tok-ana');
+      const live = record(c.docs.collection('users', 'ana', 'contacts'));
+      await waitFor(() => live.seen.length === 1, 'the first delivery');
+      server.store.commit([{ kind: 'delete', path: 'acl/ana' }], 'operator');
+      await waitFor(() => live.errors.length === 1, 'the refusal');
+      server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }], 'operator');
+      server.store.commit([{ kind: 'set', path: 'users/ana/contacts/ben', data: { id: 'ben' } }], 'operator');
+      await sleep(150);
+      expect(live.errors.map((e) => e.code)).toEqual(['permission-denied']);
+      expect(live.seen).toHaveLength(1);
+    });
+
+    it('refuses a listener at its start and one-time reads of others', async () => {
+      const c = await connect(server.url, 'tok-ana');
+      const live = record(c.docs.collection('users', 'ben', 'contacts'));
+      await waitFor(() => live.errors.length === 1, 'the refusal');
+      expect(live.seen).toEqual([]);
+      await expect(c.docs.doc('users', 'ben').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
+    it('gives an anonymous connection nothing', async () => {
+      const c = await connect(server.url, null);
+      await expect(c.docs.doc('users', 'ana').get()).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(c.docs.doc('users', 'ana').set({ x: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+      const raw = await rawSocket(server.url);
+      raw.send({ t: 'get', r: 1, p: 'users/ana' });
+      expect(await raw.next()).toMatchObject({ t: 'err', r: 1, code: 'unauthenticated' });
+      raw.close();
+      expect(server.store.get('users/ana')).toBeNull();
+    });
+
+    it('ends listeners when the session stops resolving (signed out elsewhere)', async () => {
+      const { people } = await import('./ws-harness');
+      people['tok-temp'] = { uid: 'ana', email: 'ana@example.org', emailVerified: true, isGuest: false };
+      const c = await connect(server.url, 'tok-temp');
+      const errors: string[] = [];
+      c.docs.doc('users', 'ana').onSnapshot(() => {}, (e) => errors.push(e.code));
+      await c.docs.doc('users', 'ana').get();
+      delete people['tok-temp'];
+      await sleep(80);
+      server.store.commit([{ kind: 'set', path: 'users/ana', data: { n: 1 } }], 'operator');
+      await waitFor(() => errors.length === 1, 'the end of the listener');
+      expect(errors).toEqual(['permission-denied']);
+    });
+  });
+
+  describe('bad input', () => {
+    it.each([
+      ['not JSON', '{nope', undefined, 'not JSON'],
+      ['no type', { r: 1 }, undefined, '"t"'],
+      ['an unknown operation', { t: 'drop', r: 2 }, 2, 'Unknown operation'],
+      ['a bad path', { t: 'get', r: 3, p: 'users//x' }, 3, 'may not be empty'],
+      ['a collection path for a document', { t: 'get', r: 4, p: 'users' }, 4, 'names a collection'],
+      ['an unknown write kind', { t: 'commit', r: 5, w: 'w5', writes: [{ k: 'upsert', p: 'a/b', d: {} }] }, 5, 'Unknown write operation'],
+      ['writes that are not a list', { t: 'commit', r: 6, w: 'w6', writes: 'x' }, 6, 'list'],
+      ['a bad timestamp', { t: 'commit', r: 7, w: 'w7', writes: [{ k: 'set', p: 'a/b', d: { t: { $ts: [1] } } }] }, 7, 'timestamp'],
+      ['a "$" field', { t: 'commit', r: 8, w: 'w8', writes: [{ k: 'set', p: 'a/b', d: { $x: 1 } }] }, 8, '"$"'],
+      ['an unknown query operator', { t: 'query', r: 9, q: { c: 'a', w: [['x', 'in', [1]]] } }, 9, 'not supported'],
+      ['a sentinel in a query', { t: 'query', r: 10, q: { c: 'a', w: [['x', '==', { $op: 'increment', by: 1 }]] } }, 10, 'sentinel'],
+      ['an oversized document', { t: 'commit', r: 11, w: 'w11', writes: [{ k: 'set', p: 'a/b', d: { s: 'x'.repeat(1_200_000) } }] }, 11, '1 MiB'],
+      ['a missing request id', { t: 'get', p: 'a/b' }, undefined, '"r"'],
+    ])('%s gets a clear error and the connection keeps serving', async (_n, msg, r, text) => {
+      const raw = await rawSocket(server.url);
+      const other = await connect(server.url, 'tok-ben');
+      try {
+        raw.send({ t: 'auth', r: 0, token: 'tok-ana', device: 'raw' });
+        expect(await raw.next()).toMatchObject({ t: 'authed', uid: 'ana' });
+        raw.send(msg);
+        const err = await raw.next();
+        expect(err).toMatchObject({ t: 'err', code: 'invalid-argument' });
+        expect(err['r']).toBe(r);
+        expect(String(err['message'])).toContain(text);
+        raw.send({ t: 'commit', r: 100, w: 'ok-1', writes: [{ k: 'set', p: 'a/ok', d: { fine: true } }] });
+        expect(await raw.next()).toMatchObject({ t: 'ok', r: 100 });
+        expect((await other.docs.doc('a', 'ok').get()).data()).toEqual({ fine: true });
+      } finally {
+        raw.close();
+      }
+    });
+
+    it('answers a binary frame with an error and refuses an expired token as nobody', async () => {
+      const raw = await rawSocket(server.url);
+      try {
+        raw.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+        expect(await raw.next()).toMatchObject({ t: 'err', code: 'invalid-argument' });
+        raw.send({ t: 'auth', r: 1, token: 'tok-nobody', device: 'raw' });
+        expect(await raw.next()).toMatchObject({ t: 'authed', r: 1, uid: null, expired: true });
+      } finally {
+        raw.close();
+      }
+    });
+
+    it('refuses a connection from a foreign web origin', async () => {
+      const { default: WS } = await import('ws');
+      const ws = new WS(server.url, { headers: { Origin: 'https://evil.example' } });
+      const status = await new Promise<number>((resolve) => {
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => resolve(101));
+        ws.on('error', () => resolve(-1));
+      });
+      ws.terminate();
+      expect(status).toBe(403);
+    });
   });
 });

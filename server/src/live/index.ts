@@ -17,7 +17,7 @@
 import { backendError } from '../../../src/backend/types';
 import { checkPath } from '../../../src/backend/adapters/local/wire';
 import type { Principal } from '../auth/types';
-import { Change, CommitInfo, Dependencies, Query, QuerySpec, Row, Store, normalizeQuery } from '../store';
+import { Change, CommitInfo, Dependencies, Query, QuerySpec, QueryView, Row, Store, normalizeQuery, queryView } from '../store';
 import { afterCursor, comparator, matches, queryKey } from '../store/query';
 import { Data, encodeDoc } from '../store/values';
 
@@ -76,6 +76,7 @@ class DocGroup extends Group {
 class QueryGroup extends Group {
   override rows: Entry[];
   pending = new Map<string, { path: string; after: Data | null; ut: number }>();
+  private view: { rows: Entry[]; view: QueryView } | null = null;
   readonly cmp: (a: Entry, b: Entry) => number;
   constructor(
     key: string,
@@ -86,13 +87,18 @@ class QueryGroup extends Group {
     this.rows = rows;
     this.cmp = comparator(q);
   }
+  /** The current result as the rules see it, made once per result. */
+  ruleView(): QueryView {
+    if (!this.view || this.view.rows !== this.rows) this.view = { rows: this.rows, view: queryView(this.q, this.rows) };
+    return this.view.view;
+  }
 }
 
 export class Listener {
   closed = false;
   /** The rows last handed to the sink. */
   last: Entry[];
-  deps: Dependencies = { paths: new Set(), collections: new Set() };
+  deps: Dependencies = NO_DEPS;
   constructor(
     private readonly hub: LiveHub,
     readonly owner: ListenerOwner,
@@ -302,22 +308,18 @@ export class LiveHub {
 
   // ------------------------------------------------------------------ access
 
-  private principalKey(p: Principal | null): string {
-    return p ? `${p.uid}\u0000${p.isGuest}\u0000${p.emailVerified}\u0000${p.email}` : '';
-  }
-
   private allowed(l: Listener, verdicts?: Map<string, Verdict>): boolean {
     const principal = l.owner.principal();
-    const key = verdicts ? this.principalKey(principal) : '';
+    const key = verdicts ? principalKey(principal) : '';
     let v = verdicts?.get(key);
     if (!v) {
-      const deps: Dependencies = { paths: new Set(), collections: new Set() };
+      const deps = new LazyDeps();
       const g = l.group;
       const ok =
         g instanceof DocGroup
           ? this.store.checkGet(principal, g.path, g.rows[0]?.data ?? null, deps)
-          : this.store.checkQuery(principal, g.q, g.rows, deps);
-      v = { ok, deps };
+          : this.store.checkQueryView(principal, g.ruleView(), deps);
+      v = { ok, deps: deps.used ? deps : NO_DEPS };
       verdicts?.set(key, v);
     }
     this.setDeps(l, v.deps);
@@ -325,6 +327,7 @@ export class LiveHub {
   }
 
   private setDeps(l: Listener, deps: Dependencies): void {
+    if (deps === NO_DEPS && l.deps === NO_DEPS) return;
     this.dropDeps(l);
     // deps may be shared with other listeners: never mutated once made
     l.deps = deps;
@@ -339,21 +342,49 @@ export class LiveHub {
   }
 
   private dropDeps(l: Listener): void {
-    for (const [prefix, set] of [['p:', l.deps.paths], ['c:', l.deps.collections]] as const) {
-      for (const x of set) {
-        const s = this.depIndex.get(prefix + x);
-        if (s) {
-          s.delete(l);
-          if (s.size === 0) this.depIndex.delete(prefix + x);
-        }
-      }
-    }
-    l.deps = { paths: new Set(), collections: new Set() };
+    if (l.deps === NO_DEPS) return;
+    for (const p of l.deps.paths) this.unindex('p:' + p, l);
+    for (const c of l.deps.collections) this.unindex('c:' + c, l);
+    l.deps = NO_DEPS;
+  }
+
+  private unindex(key: string, l: Listener): void {
+    const s = this.depIndex.get(key);
+    if (!s) return;
+    s.delete(l);
+    if (s.size === 0) this.depIndex.delete(key);
   }
 
   private end(l: Listener, code: string, message: string): void {
     this.remove(l);
     l.sink.error(code, message);
+  }
+}
+
+const keys = new WeakMap<Principal, string>();
+
+function principalKey(p: Principal | null): string {
+  if (!p) return '';
+  let k = keys.get(p);
+  if (k === undefined) keys.set(p, (k = `${p.uid}\u0000${p.isGuest}\u0000${p.emailVerified}\u0000${p.email}`));
+  return k;
+}
+
+const EMPTY = new Set<string>();
+const NO_DEPS: Dependencies = { paths: EMPTY, collections: EMPTY };
+
+/** Dependencies that allocate only once a check reads something. */
+class LazyDeps implements Dependencies {
+  used = false;
+  private p: Set<string> | null = null;
+  private c: Set<string> | null = null;
+  get paths(): Set<string> {
+    this.used = true;
+    return (this.p ??= new Set());
+  }
+  get collections(): Set<string> {
+    this.used = true;
+    return (this.c ??= new Set());
   }
 }
 

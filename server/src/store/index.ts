@@ -15,6 +15,7 @@
  *                                     -> { updateTime, changes }
  *   store.newId()                     -> 20 characters of A-Z a-z 0-9, nothing written
  *   store.onCommit((changes, info) => ...)  -> unsubscribe; changes: [{ path, before, after }]
+ *   store.batch(() => { store.commit(...); store.commit(...) })   many commits, one disk write
  *   store.close()
  *
  * Paths are slash-joined segments; every segment is checked (no "", "/", ".", "..", "__x__").
@@ -132,14 +133,20 @@ interface DbRow {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+// random bytes are drawn in blocks: one system call per id would cost more than the id's write
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
 /** Random ids of `length` characters of A-Z a-z 0-9 (unbiased: bytes >= 248 are redrawn). */
 export function randomId(length = 20): string {
   let out = '';
   while (out.length < length) {
-    const bytes = crypto.randomBytes(length * 2);
-    for (let i = 0; i < bytes.length && out.length < length; i++) {
-      if (bytes[i] < 248) out += ID_ALPHABET[bytes[i] % 62];
+    if (poolAt >= pool.length) {
+      crypto.randomFillSync(pool);
+      poolAt = 0;
     }
+    const b = pool[poolAt++];
+    if (b < 248) out += ID_ALPHABET[b % 62];
   }
   return out;
 }
@@ -170,6 +177,10 @@ export class Store {
   private hooks: CommitHook[] = [];
   private lastMicros = 0;
   private failedIds = new Map<string, { at: number; code: string; message: string }>();
+  /** Committed write ids of the last minutes, oldest first (the table below is their copy on disk). */
+  private committedIds = new Map<string, { ut: number; at: number; rowid: number }>();
+  /** Ids committed by the running batch, forgotten again if the batch does not stand. */
+  private batchIds: string[] = [];
   private pruneTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -178,11 +189,15 @@ export class Store {
   private readonly sPut: Statement<[string, string, string, number, number]>;
   private readonly sDel: Statement<[string, string]>;
   private readonly sUt: Statement<[string, string], { update_time: number }>;
-  private readonly sIdGet: Statement<[string, string], { ut: number }>;
   private readonly sIdPut: Statement<[string, string, number, number]>;
   private readonly sIdPrune: Statement<[number]>;
   private readonly prefilterCache = new Map<string, Statement<unknown[], DbRow>>();
   private readonly runCommit: (fn: () => Change[]) => Change[];
+  private readonly runOuter: (fn: () => void) => void;
+  /** Inside batch(): commits whose hooks wait for the outer commit. */
+  private deferred: [Change[], CommitInfo][] | null = null;
+  /** A commit of the running batch failed while writing rows: the batch must not stand. */
+  private batchBroken: Error | null = null;
 
   constructor(
     readonly db: Database,
@@ -201,13 +216,14 @@ export class Store {
         update_time INTEGER NOT NULL
       );
       CREATE UNIQUE INDEX IF NOT EXISTS docs_key ON docs (parent, id);
-      CREATE TABLE IF NOT EXISTS committed_writes (
+      DROP TABLE IF EXISTS committed_writes;
+      -- appended in commit order and looked up in memory: no index to update at every write
+      CREATE TABLE IF NOT EXISTS write_ids (
         device TEXT NOT NULL,
         wid TEXT NOT NULL,
         ut INTEGER NOT NULL,
-        at INTEGER NOT NULL,
-        PRIMARY KEY (device, wid)
-      ) WITHOUT ROWID;
+        at INTEGER NOT NULL
+      );
     `);
     this.sGet = db.prepare('SELECT id, data, create_time, update_time FROM docs WHERE parent = ? AND id = ?');
     this.sList = db.prepare('SELECT id, data, create_time, update_time FROM docs WHERE parent = ? ORDER BY id');
@@ -216,19 +232,73 @@ export class Store {
     );
     this.sDel = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
     this.sUt = db.prepare('SELECT update_time FROM docs WHERE parent = ? AND id = ?');
-    this.sIdGet = db.prepare('SELECT ut FROM committed_writes WHERE device = ? AND wid = ?');
-    this.sIdPut = db.prepare('INSERT OR REPLACE INTO committed_writes (device, wid, ut, at) VALUES (?, ?, ?, ?)');
-    this.sIdPrune = db.prepare('DELETE FROM committed_writes WHERE at < ?');
+    this.sIdPut = db.prepare('INSERT INTO write_ids (device, wid, ut, at) VALUES (?, ?, ?, ?)');
+    this.sIdPrune = db.prepare('DELETE FROM write_ids WHERE rowid <= ?');
+    const since = this.now() - this.ttlMs;
+    for (const r of db.prepare('SELECT rowid, device, wid, ut, at FROM write_ids WHERE at >= ? ORDER BY rowid').iterate(since) as Iterable<{
+      rowid: number;
+      device: string;
+      wid: string;
+      ut: number;
+      at: number;
+    }>) {
+      this.committedIds.set(`${r.device}\u0000${r.wid}`, { ut: r.ut, at: r.at, rowid: r.rowid });
+    }
     const max = db.prepare('SELECT MAX(update_time) AS m FROM docs').get() as { m: number | null };
     this.lastMicros = max.m ?? 0;
     const tx = db.transaction((fn: () => Change[]) => fn());
-    this.runCommit = (fn) => tx.immediate(fn);
+    // inside a batch a commit needs no savepoint of its own: every check runs before its first
+    // row is written, and a failure while writing rows abandons the whole batch
+    this.runCommit = (fn) => (this.deferred ? fn() : tx.immediate(fn));
+    const outer = db.transaction((fn: () => void) => fn());
+    this.runOuter = (fn) => outer.immediate(fn);
     this.pruneTimer = setInterval(() => this.prune(), 60_000);
     this.pruneTimer.unref();
   }
 
   newId(): string {
     return randomId(20);
+  }
+
+  /**
+   * Runs `fn` (which may commit many times) inside one database transaction: each commit in it
+   * still stands or fails alone, but they reach the disk together, and their hooks run after.
+   * Answers about those commits must only leave once batch() has returned. Throws when the
+   * whole batch could not be stored (nothing of it then stands).
+   */
+  batch(fn: () => void): void {
+    if (this.deferred) {
+      fn();
+      return;
+    }
+    const deferred: [Change[], CommitInfo][] = [];
+    this.deferred = deferred;
+    this.batchBroken = null;
+    this.batchIds = [];
+    try {
+      this.runOuter(() => {
+        fn();
+        if (this.batchBroken) throw this.batchBroken;
+      });
+    } catch (e) {
+      for (const k of this.batchIds) this.committedIds.delete(k);
+      throw e;
+    } finally {
+      this.deferred = null;
+      this.batchBroken = null;
+      this.batchIds = [];
+    }
+    for (const [changes, info] of deferred) this.runHooks(changes, info);
+  }
+
+  private runHooks(changes: Change[], info: CommitInfo): void {
+    for (const h of this.hooks) {
+      try {
+        h(changes, info);
+      } catch (e) {
+        console.error(`commit hook failed: ${(e as Error).message}`);
+      }
+    }
   }
 
   onCommit(fn: CommitHook): () => void {
@@ -301,10 +371,15 @@ export class Store {
 
   /** Whether `principal` may run the query with this result. */
   checkQuery(principal: Principal | null, q: Query, result: Row[], deps?: Dependencies): boolean {
+    return this.checkQueryView(principal, queryView(q, result), deps);
+  }
+
+  /** As checkQuery, with the query's shape and result prepared once for many principals. */
+  checkQueryView(principal: Principal | null, view: QueryView, deps?: Dependencies): boolean {
     if (!principal || !this.rules) return false;
     const state = this.readState(deps);
     const env: RuleEnv = { principal, settings: this.settings, before: state, after: state };
-    return this.safely(() => this.rules!.canQuery(env, shapeOf(q), result.map((r) => ({ path: r.path, data: r.data }))));
+    return this.safely(() => this.rules!.canQuery(env, view.shape, view.result));
   }
 
   /** A one-time read as `principal`: the document or null, or permission-denied. */
@@ -332,18 +407,7 @@ export class Store {
   }
 
   private readState(deps?: Dependencies): RuleState {
-    return {
-      get: (path) => {
-        deps?.paths.add(path);
-        return this.getRow(path)?.data ?? null;
-      },
-      query: (collection, equals = []) => {
-        deps?.collections.add(collection);
-        return this.queryRows(
-          normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) }),
-        ).map((r) => ({ id: r.id, data: r.data }));
-      },
-    };
+    return new ReadState(this, deps);
   }
 
   // ------------------------------------------------------------------ writes
@@ -368,7 +432,7 @@ export class Store {
     if (wid) {
       if (typeof wid.device !== 'string' || typeof wid.id !== 'string' || !wid.device || !wid.id || wid.device.length > 200 || wid.id.length > 200)
         throw backendError('invalid-argument', 'A write id needs a device and an id.');
-      const earlier = this.sIdGet.get(wid.device, wid.id);
+      const earlier = this.committedIds.get(`${wid.device}\u0000${wid.id}`);
       if (earlier) return { updateTime: toTimestamp(earlier.ut), changes: [], replayed: true };
       const failed = this.failedIds.get(`${wid.device}\u0000${wid.id}`);
       if (failed) throw backendError(failed.code, failed.message);
@@ -376,6 +440,7 @@ export class Store {
 
     let micros = 0;
     let changes: Change[];
+    let idRow: { ut: number; at: number; rowid: number } | null = null;
     try {
       changes = this.runCommit(() => {
         for (const r of reads) {
@@ -437,7 +502,10 @@ export class Store {
           else this.sPut.run(parent, id, t.encoded!, t.original ? t.original.ct : micros, micros);
           out.push({ path, before, after: t.cur });
         }
-        if (wid) this.sIdPut.run(wid.device, wid.id, micros, this.now());
+        if (wid) {
+          const at = this.now();
+          idRow = { ut: micros, at, rowid: Number(this.sIdPut.run(wid.device, wid.id, micros, at).lastInsertRowid) };
+        }
         return out;
       });
     } catch (e) {
@@ -447,19 +515,20 @@ export class Store {
       }
       if (!err.code) {
         console.error(`commit failed: ${err.message}`);
+        if (this.deferred) this.batchBroken = e as Error;
         throw backendError('unavailable', 'The write could not be stored; try again.');
       }
       throw e;
     }
+    if (wid && idRow) {
+      const key = `${wid.device}\u0000${wid.id}`;
+      this.committedIds.set(key, idRow);
+      if (this.deferred) this.batchIds.push(key);
+    }
     const info: CommitInfo = { updateTime: toTimestamp(micros), micros, actor };
     if (changes.length > 0) {
-      for (const h of this.hooks) {
-        try {
-          h(changes, info);
-        } catch (e) {
-          console.error(`commit hook failed: ${(e as Error).message}`);
-        }
-      }
+      if (this.deferred) this.deferred.push([changes, info]);
+      else this.runHooks(changes, info);
     }
     return { updateTime: info.updateTime, changes };
   }
@@ -467,11 +536,35 @@ export class Store {
   private prune(): void {
     const limit = this.now() - this.ttlMs;
     try {
-      this.sIdPrune.run(limit);
+      let upTo = -1;
+      for (const [k, v] of this.committedIds) {
+        if (v.at >= limit) break;
+        upTo = v.rowid;
+        this.committedIds.delete(k);
+      }
+      if (upTo >= 0) this.sIdPrune.run(upTo);
     } catch {
       // the database may be closed during shutdown
     }
     for (const [k, v] of this.failedIds) if (v.at < limit) this.failedIds.delete(k);
+  }
+}
+
+/** The current state as the rules read it, noting what was read when asked to. */
+class ReadState implements RuleState {
+  constructor(
+    private readonly store: Store,
+    private readonly deps: Dependencies | undefined,
+  ) {}
+  get(path: string): Data | null {
+    this.deps?.paths.add(path);
+    return this.store.getRow(path)?.data ?? null;
+  }
+  query(collection: string, equals: [string, unknown][] = []): { id: string; data: Data }[] {
+    this.deps?.collections.add(collection);
+    return this.store
+      .queryRows(normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) }))
+      .map((r) => ({ id: r.id, data: r.data }));
   }
 }
 
@@ -481,6 +574,16 @@ function rowOf(parent: string, r: DbRow): Row {
 
 function toListed(r: Row): ListedDoc {
   return { id: r.id, path: r.path, data: r.data, createTime: toTimestamp(r.ct), updateTime: toTimestamp(r.ut) };
+}
+
+/** A query and its result as the rules see them. */
+export interface QueryView {
+  shape: QueryShape;
+  result: { path: string; data: Data }[];
+}
+
+export function queryView(q: Query, rows: Row[]): QueryView {
+  return { shape: shapeOf(q), result: rows.map((r) => ({ path: r.path, data: r.data })) };
 }
 
 export function shapeOf(q: Query): QueryShape {

@@ -528,7 +528,10 @@ export class LocalDocStore implements DocStore {
       return;
     }
     this.socket = s;
+    // a connection attempt that neither opens nor fails is given up like a dropped one
+    const opening = setTimeout(() => this.socket === s && !this.ready && this.lost(s), this.readTimeoutMs);
     s.onopen = () => {
+      clearTimeout(opening);
       if (this.socket !== s) return;
       this.lastHeard = Date.now();
       this.startHeartbeat();
@@ -547,8 +550,8 @@ export class LocalDocStore implements DocStore {
       this.lastHeard = Date.now();
       this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
     };
-    s.onclose = () => this.lost(s);
-    s.onerror = () => this.lost(s);
+    s.onclose = () => (clearTimeout(opening), this.lost(s));
+    s.onerror = () => (clearTimeout(opening), this.lost(s));
   }
 
   private lost(s: SocketLike): void {

@@ -1,0 +1,102 @@
+// A helper process of the /db WebSocket: it holds a share of the client connections, so that
+// writing to many sockets (a fan-out to a thousand listeners) runs on several cores, and passes
+// their text messages, batched, to the server process, which alone owns the database. Plain
+// JavaScript, so that each helper starts without a TypeScript loader (and its memory).
+//
+// From the server: {t:'conn', id, req, head} with the connection's socket, right after the HTTP
+// upgrade request was read; {t:'out', items}; {t:'end', id, code, reason}; {t:'shutdown'}.
+// An out item is [id, text], or [0, kind, body, [id, listener, id, listener, ...]] for one
+// delivery shared by many listeners.
+// To the server: {t:'ready'} once, then {t:'in', items: [[id, text | null], ...]} in arrival
+// order (null: the connection closed).
+'use strict';
+
+const { WebSocket, WebSocketServer } = require('ws');
+
+const maxPayload = Number(process.argv[2]) || 16 * 1024 * 1024;
+const wss = new WebSocketServer({ noServer: true, maxPayload });
+/** @type {Map<number, {ws: WebSocket, alive: boolean}>} */
+const conns = new Map();
+/** @type {[number, string | null][]} */
+let inbound = [];
+let scheduled = false;
+
+/** To the server; a server that has just gone is not an error here (the channel's end stops us). */
+function send(m) {
+  if (process.connected) process.send(m, undefined, {}, () => {});
+}
+
+function queue(id, text) {
+  inbound.push([id, text]);
+  if (scheduled) return;
+  scheduled = true;
+  setImmediate(() => {
+    scheduled = false;
+    const items = inbound;
+    inbound = [];
+    send({ t: 'in', items });
+  });
+}
+
+function deliver(id, text) {
+  const c = conns.get(id);
+  if (c && c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+}
+
+process.on('message', (m, handle) => {
+  switch (m.t) {
+    case 'conn': {
+      if (!handle) return;
+      const req = { ...m.req, socket: handle };
+      wss.handleUpgrade(req, handle, Buffer.from(m.head, 'base64'), (ws) => {
+        const entry = { ws, alive: true };
+        conns.set(m.id, entry);
+        ws.on('pong', () => (entry.alive = true));
+        ws.on('message', (data, isBinary) => {
+          entry.alive = true;
+          if (isBinary) ws.send(JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'Malformed message: text frames only.' }));
+          else queue(m.id, data.toString());
+        });
+        ws.on('close', () => {
+          if (conns.delete(m.id)) queue(m.id, null);
+        });
+        ws.on('error', () => ws.terminate());
+      });
+      return;
+    }
+    case 'out':
+      for (const item of m.items) {
+        if (item[0] !== 0) {
+          deliver(item[0], item[1]);
+          continue;
+        }
+        const [, kind, body, targets] = item;
+        for (let i = 0; i < targets.length; i += 2) deliver(targets[i], `{"t":"${kind}","l":${targets[i + 1]},${body}}`);
+      }
+      return;
+    case 'end': {
+      const c = conns.get(m.id);
+      if (c) c.ws.close(m.code, m.reason);
+      return;
+    }
+    case 'shutdown':
+      for (const c of conns.values()) c.ws.terminate();
+      conns.clear();
+      return;
+  }
+});
+
+// connections that stopped answering pings are dropped, so their listeners end
+setInterval(() => {
+  for (const c of conns.values()) {
+    if (!c.alive) {
+      c.ws.terminate();
+      continue;
+    }
+    c.alive = false;
+    c.ws.ping();
+  }
+}, 30_000).unref();
+
+process.on('disconnect', () => process.exit(0));
+send({ t: 'ready' });
