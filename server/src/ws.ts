@@ -124,11 +124,16 @@ export function deliveryText(kind: 'dsnap' | 'qsnap', lid: number, body: string)
   return `{"t":"${kind}","l":${lid},${body}}`;
 }
 
+// Bumped whenever an account's sign-ins, address or verification change, so that every connection
+// resolves its token again at its next operation instead of acting on a stale principal.
+let sessionEpoch = 0;
+
 /** One client connection. */
 class Connection {
   private token: string | null = null;
   private principalNow: Principal | null = null;
   private resolvedAt = 0;
+  private resolvedEpoch = 0;
   private device: string | null = null;
   private authed = false;
   private listeners = new Map<number, Listener>();
@@ -141,8 +146,10 @@ class Connection {
   ) {}
 
   private principal(): Principal | null {
-    if (this.token && this.opts.sessions && Date.now() - this.resolvedAt > (this.opts.principalRefreshMs ?? 1000)) {
+    const stale = this.resolvedEpoch !== sessionEpoch || Date.now() - this.resolvedAt > (this.opts.principalRefreshMs ?? 1000);
+    if (this.token && this.opts.sessions && stale) {
       this.resolvedAt = Date.now();
+      this.resolvedEpoch = sessionEpoch;
       const next = this.resolve(this.token);
       if (!samePrincipal(next, this.principalNow)) {
         this.principalNow = next;
@@ -218,6 +225,7 @@ class Connection {
         this.device = device as string;
         this.principalNow = this.token ? this.resolve(this.token) : null;
         this.resolvedAt = Date.now();
+        this.resolvedEpoch = sessionEpoch;
         this.authed = true;
         // every open listener is judged again under the new account before the answer
         this.hub.recheck([...this.listeners.values()]);
@@ -305,6 +313,8 @@ function toWireMap(data: Data): WireMap {
 export async function registerDbSocket(app: FastifyInstance, opts: DbSocketOptions): Promise<void> {
   const hub = opts.hub ?? new LiveHub(opts.store);
   if (!opts.hub) app.addHook('onClose', async () => hub.close());
+  const unwatch = opts.sessions?.onChange?.(() => sessionEpoch++);
+  if (unwatch) app.addHook('onClose', async () => unwatch());
   if (opts.backgroundCheckpoints !== false) {
     const stop = checkpointInBackground(opts.store.db);
     app.addHook('onClose', async () => stop());

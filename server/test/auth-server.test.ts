@@ -65,6 +65,19 @@ describe('one sign-in for accounts and documents', () => {
     expect(snap.data()).toMatchObject({ uid: account.uid, name: 'Ana Moreno' });
   });
 
+  it('accepts the new address in the record right after a change of sign-in address', async () => {
+    const d = device();
+    await d.auth.ready;
+    const account = await d.auth.createAccount('ana@example.org', 'secret12');
+    const ref = d.db.doc('users', account.uid);
+    await ref.set(record(account.uid, account.email));
+    await d.auth.changeEmail('ana.moreno@example.org');
+    // the socket must judge this write with the changed account, not the one it resolved before
+    await ref.update({ email: 'ana.moreno@example.org', emailVerified: false });
+    expect((await ref.get()).data()).toMatchObject({ email: 'ana.moreno@example.org' });
+    await expect(ref.update({ email: 'ana@example.org' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('gives the guest, signed in at start, its record to read', async () => {
     const d = device();
     await d.auth.ready;
