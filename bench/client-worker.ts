@@ -63,19 +63,22 @@ async function loop(act: (docs: DocStore) => Promise<unknown>, seconds: number) 
   const end = nowMs() + seconds * 1000;
   let acknowledged = 0;
   let failed = 0;
+  const reasons = new Map<string, number>();
   await Promise.all(
     all.map(async (docs) => {
       while (nowMs() < end) {
         try {
           await act(docs);
           acknowledged++;
-        } catch {
+        } catch (e) {
           failed++;
+          const why = `${(e as { code?: string }).code}: ${(e as Error).message}`;
+          reasons.set(why, (reasons.get(why) ?? 0) + 1);
         }
       }
     }),
   );
-  parentPort!.postMessage({ t: 'report', acknowledged, failed });
+  parentPort!.postMessage({ t: 'report', acknowledged, failed, reasons: [...reasons] });
 }
 
 if (job.role === 'listen') void listen();

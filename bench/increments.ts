@@ -10,11 +10,12 @@ async function main() {
   const path = 'postCounters/p1';
   const workers = startWorkers(clients, 10, (first, count) => ({ role: 'increment', url: server.url, first, count, seconds, path }));
   await Promise.all(workers.map((w) => w.when('ready')));
-  const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number }>('report'));
+  const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][] }>('report'));
   for (const w of workers) w.send({ t: 'go' });
   const done = await Promise.all(reports);
   const acknowledged = done.reduce((n, r) => n + r.acknowledged, 0);
   const failed = done.reduce((n, r) => n + r.failed, 0);
+  for (const r of done) for (const [why, n] of r.reasons) console.log(`  ${n} failed: ${why}`);
   const stored = await server.ask<{ doc: { n?: number } | null }>({ t: 'get', path }, 'get');
   const final = stored.doc?.n ?? 0;
   console.log(

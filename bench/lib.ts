@@ -17,9 +17,16 @@ export async function startServer(): Promise<BenchServer> {
   const child = fork(path.join(__dirname, 'server.ts'), [dir], { execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval', '50', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [])], stdio: 'inherit' });
   // never leave the server behind when a benchmark fails
   process.once('exit', () => child.kill());
+  let stopping = false;
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve(m.port));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    child.once('exit', (code, signal) => {
+      reject(new Error(`bench server exited with ${signal ?? code}`));
+      if (!stopping) {
+        console.error(`the bench server ended early (${signal ?? code})`);
+        process.exit(1);
+      }
+    });
   });
   return {
     url: `ws://127.0.0.1:${port}/db`,
@@ -36,6 +43,7 @@ export async function startServer(): Promise<BenchServer> {
       });
     },
     async stop() {
+      stopping = true;
       const exited = new Promise((r) => child.once('exit', r));
       child.send({ t: 'stop' });
       await exited;
