@@ -1,33 +1,13 @@
 import { test as base, expect, Page } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
+import { member } from './support/seed';
 
 // Sign-in journeys of the browser layout against the real embedded server.
 
-const CONSENT = { signedOn: { $time: '2026-01-10T10:00:00Z' }, transferData: 'I allow the transfer', processingData: 'I agree', version: 'June 27, 2019' };
-
-function member(uid: string, email: string, name: string, emailVerified: boolean) {
-  return {
-    account: { uid, email, password: 'secret12', emailVerified },
-    record: {
-      uid,
-      email,
-      name,
-      fname: name.split(' ')[0],
-      lname: name.split(' ')[1] ?? '',
-      avatar: '',
-      category: 'NGO',
-      enabled: true,
-      emailVerified,
-      gdpr: CONSENT,
-      creationDate: { $time: '2026-01-10T10:00:00Z' },
-    },
-  };
-}
-
-const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno', true);
-const BEA = member('BeaBeaBeaBeaBeaBeaBeaBeaBea1', 'bea@example.org', 'Bea Lund', false);
-const CAI = member('CaiCaiCaiCaiCaiCaiCaiCaiCai1', 'cai@example.org', 'Cai Berg', true);
+const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno');
+const BEA = member('BeaBeaBeaBeaBeaBeaBeaBeaBea1', 'bea@example.org', 'Bea Lund', { emailVerified: false });
+const CAI = member('CaiCaiCaiCaiCaiCaiCaiCaiCai1', 'cai@example.org', 'Cai Berg');
 
 const test = base.extend<object, { server: RunningServer }>({
   server: [

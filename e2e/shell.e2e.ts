@@ -1,35 +1,15 @@
 import { test as base, expect, Browser, BrowserContext, Page, devices } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
+import { member } from './support/seed';
 
 // The app shell against the real embedded server: the menus by role and layout, the notification
 // centre, the message banner, web links and the help page, with members in separate browser contexts.
 
-const CONSENT = { signedOn: { $time: '2026-01-10T10:00:00Z' }, transferData: 'I allow the transfer', processingData: 'I agree', version: 'June 27, 2019' };
 const AT = (iso: string) => ({ $time: iso });
 
-function member(uid: string, email: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    account: { uid, email, password: 'secret12', emailVerified: true },
-    record: {
-      uid,
-      email,
-      name,
-      fname: name.split(' ')[0],
-      lname: name.split(' ')[1] ?? '',
-      avatar: '',
-      category: 'NGO',
-      enabled: true,
-      emailVerified: true,
-      gdpr: CONSENT,
-      creationDate: AT('2026-01-10T10:00:00Z'),
-      ...extra,
-    },
-  };
-}
-
 const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno');
-const KIM = member('KimKimKimKimKimKimKimKimKim1', 'kim@example.org', 'Kim Admin', { admin: true });
+const KIM = member('KimKimKimKimKimKimKimKimKim1', 'kim@example.org', 'Kim Admin', { extra: { admin: true } });
 const MOD = member('ModModModModModModModModMod1', 'mod@example.org', 'Mo Dahl');
 const MO2 = member('MotMotMotMotMotMotMotMotMot1', 'mo2@example.org', 'Mot Berg');
 const MO3 = member('MoqMoqMoqMoqMoqMoqMoqMoqMoq1', 'mo3@example.org', 'Moq Fors');
