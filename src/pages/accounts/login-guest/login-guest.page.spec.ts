@@ -31,8 +31,12 @@ describe('LoginGuestPage', () => {
     const signIn = vi.spyOn(TestBed.inject(AuthService), 'signIn').mockResolvedValue(undefined);
     const page = TestBed.runInInjectionContext(() => new LoginGuestPage());
     page.ngOnInit();
-    await new Promise((r) => setTimeout(r, 20));
-    if (expected) expect(signIn).toHaveBeenCalledWith(be.settings.guestEmail, be.settings.guestPassword);
-    else expect(signIn).not.toHaveBeenCalled();
+    if (expected) {
+      // the stored name is read asynchronously; under load that takes longer than a fixed pause
+      await vi.waitFor(() => expect(signIn).toHaveBeenCalledWith(be.settings.guestEmail, be.settings.guestPassword));
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(signIn).not.toHaveBeenCalled();
+    }
   });
 });

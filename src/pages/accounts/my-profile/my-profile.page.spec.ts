@@ -240,7 +240,7 @@ describe('MyProfilePage', () => {
     expect(page.userRegModel.categoryType).toBe('');
     edit(page, 'category', 'CorpTech');
     page.onCategoryChange('CorpTech');
-    // the "." left by another category satisfies the specification
+    // the "." left by another category satisfies specifyCategory
     expect(page.organizationForm.valid).toBe(true);
     edit(page, 'specifyCategory', '');
     expect(page.organizationForm.valid).toBe(false);

@@ -29,7 +29,7 @@ describe('the wizard category rule', () => {
     ]);
   });
 
-  it('labels the specification by category', () => {
+  it('labels specifyCategory by category', () => {
     expect(wizardCategoryRule('CorpTech', { categoryType: '', specifyCategory: '' })).toMatchObject({
       specifyLabel: 'You need to have specific technology solutions for islands, please specify:',
       specifyPlaceholder: 'Type your specific technology solutions for islands',

@@ -24,7 +24,7 @@ export function categoryControls() {
   };
 }
 
-/** Puts a chosen category's outcome into the form: the specification's rules, then the type and specification. */
+/** Puts a chosen category's outcome into the form: the rules of specifyCategory, then the type and specifyCategory. */
 export function applyCategoryOutcome(c: Pick<ReturnType<typeof categoryControls>, 'categoryType' | 'specifyCategory'>, outcome: CategoryOutcome): void {
   c.specifyCategory.setValidators(outcome.specifyRequired ? [Validators.required, Validators.maxLength(SPECIFY_MAX)] : [Validators.maxLength(SPECIFY_MAX)]);
   c.categoryType.setValue(outcome.categoryType);

@@ -182,7 +182,7 @@ describe('StepRegistrationPage', () => {
       expect(c.categoryType.value).toBe('');
       expect(f.nativeElement.querySelector('ion-select.category-type')).toBeNull();
       expect(page.upForm3.valid).toBe(true);
-      // the specification is kept and saved though hidden
+      // specifyCategory is kept and saved though hidden
       expect(page.userRegModel.specifyCategory).toBe('Wave energy');
       set(c.category, 'Media');
       page.onCategoryChange('Media');
