@@ -20,6 +20,9 @@ export async function startServer(opts: { seed?: object } = {}): Promise<Running
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KELVARA_DATA: dataDir, KELVARA_APP_DIR: process.env['KELVARA_APP_DIR'] || path.join(root, 'dist/kelvara/browser') };
   delete env['SMTP_URL'];
+  // several servers run side by side (one per worker): one socket helper each still goes through
+  // the spread path without crowding a small machine
+  env['KELVARA_DB_PROCESSES'] = process.env['KELVARA_DB_PROCESSES'] ?? '1';
   const operator = (...args: string[]) =>
     execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operator/cli.ts'), ...args], {
       cwd: root,
