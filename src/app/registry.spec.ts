@@ -4,11 +4,11 @@ import { REGISTRY } from './registry';
 describe('screen registry', () => {
   const entries = Object.entries(REGISTRY);
 
-  it('holds the 71 registered classes, each with a selector and a class', () => {
+  it('holds the 71 registered classes, each with a selector and a loader of its class', async () => {
     expect(entries).toHaveLength(71);
     for (const [name, entry] of entries) {
       expect(entry.selector, name).toMatch(/^[a-z][a-z0-9-]*$/);
-      expect(typeof entry.component(), name).toBe('function');
+      expect(typeof (await entry.component()), name).toBe('function');
     }
   });
 

@@ -1,51 +1,37 @@
-// Every screen, modal, popover and registered component, by class name: its element selector and
-// its class. Screens not built yet point at the placeholder screen. "ng-component" is Angular's
-// default element name for a class without a selector of its own.
+// Every screen, modal, popover and registered component, by class name: its element selector and a
+// loader of its class, so that each screen is its own chunk, fetched when it is first opened. Screens
+// not built yet point at the placeholder screen. "ng-component" is Angular's default element name for
+// a class without a selector of its own.
 import type { Type } from '@angular/core';
 import type { ScreenEntry } from '../services/nav.service';
-import { PlaceholderPage } from './placeholder/placeholder.page';
-import { AppRootComponent } from './app-root/app-root.component';
-import { SplashPage } from './splash/splash.page';
-import { FireploadProvider } from './firepload/firepload.provider';
-import { LoginPage } from '../pages/accounts/login/login.page';
-import { LoginGuestPage } from '../pages/accounts/login-guest/login-guest.page';
-import { UserRegistrationPage } from '../pages/accounts/user-registration/user-registration.page';
-import { TermsOfUsePage } from '../pages/accounts/terms-of-use/terms-of-use.page';
-import { StepRegistrationPage } from '../pages/accounts/stepreg/stepreg.page';
-import { CropperPage } from '../pages/accounts/cropper/cropper.page';
-import { MyProfilePage } from '../pages/accounts/my-profile/my-profile.page';
-import { HomePage } from '../pages/feed/home/home.page';
-import { ChatnetworkPage } from '../pages/forums-chat/chatnetwork/chatnetwork.page';
-import { ProfileCardPage } from './profile-card/profile-card.page';
-import { ContactUsPage } from './contact-us/contact-us.page';
 
 const DEFAULT_ELEMENT = 'ng-component';
 
-function screen(selector: string, component: () => Type<unknown>): ScreenEntry {
+function screen(selector: string, component: () => Promise<Type<unknown>>): ScreenEntry {
   return { selector, component };
 }
 
 function placeholder(selector: string): ScreenEntry {
-  return { selector, component: () => PlaceholderPage, placeholder: true };
+  return { selector, component: () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage), placeholder: true };
 }
 
 export const REGISTRY = {
   // App shell and shared services
-  AppRootComponent: screen('app-root', () => AppRootComponent),
-  ProfileCardPage: screen('page-chat-f', () => ProfileCardPage),
-  ContactUsPage: screen('page-contact-us', () => ContactUsPage),
-  SplashPage: screen('page-splash', () => SplashPage),
-  FireploadProvider: screen('firepload', () => FireploadProvider),
+  AppRootComponent: screen('app-root', () => import('./app-root/app-root.component').then((m) => m.AppRootComponent)),
+  ProfileCardPage: screen('page-chat-f', () => import('./profile-card/profile-card.page').then((m) => m.ProfileCardPage)),
+  ContactUsPage: screen('page-contact-us', () => import('./contact-us/contact-us.page').then((m) => m.ContactUsPage)),
+  SplashPage: screen('page-splash', () => import('./splash/splash.page').then((m) => m.SplashPage)),
+  FireploadProvider: screen('firepload', () => import('./firepload/firepload.provider').then((m) => m.FireploadProvider)),
   // Accounts and profile
-  LoginPage: screen('page-login', () => LoginPage),
-  UserRegistrationPage: screen('page-user-registration', () => UserRegistrationPage),
-  TermsOfUsePage: screen('page-terms-of-use', () => TermsOfUsePage),
-  StepRegistrationPage: screen('page-stepreg', () => StepRegistrationPage),
-  MyProfilePage: screen('page-my-profile', () => MyProfilePage),
-  CropperPage: screen('page-cropper', () => CropperPage),
-  LoginGuestPage: screen('page-login-guest', () => LoginGuestPage),
+  LoginPage: screen('page-login', () => import('../pages/accounts/login/login.page').then((m) => m.LoginPage)),
+  UserRegistrationPage: screen('page-user-registration', () => import('../pages/accounts/user-registration/user-registration.page').then((m) => m.UserRegistrationPage)),
+  TermsOfUsePage: screen('page-terms-of-use', () => import('../pages/accounts/terms-of-use/terms-of-use.page').then((m) => m.TermsOfUsePage)),
+  StepRegistrationPage: screen('page-stepreg', () => import('../pages/accounts/stepreg/stepreg.page').then((m) => m.StepRegistrationPage)),
+  MyProfilePage: screen('page-my-profile', () => import('../pages/accounts/my-profile/my-profile.page').then((m) => m.MyProfilePage)),
+  CropperPage: screen('page-cropper', () => import('../pages/accounts/cropper/cropper.page').then((m) => m.CropperPage)),
+  LoginGuestPage: screen('page-login-guest', () => import('../pages/accounts/login-guest/login-guest.page').then((m) => m.LoginGuestPage)),
   // News feed and posts
-  HomePage: screen('page-home', () => HomePage),
+  HomePage: screen('page-home', () => import('../pages/feed/home/home.page').then((m) => m.HomePage)),
   HomeNotificationsPage: placeholder('page-home'),
   CreatePostPage: placeholder('page-home-createpost'),
   ReadMorePage: placeholder('page-read-more'),
@@ -58,7 +44,7 @@ export const REGISTRY = {
   AdminNewPostPage: placeholder(DEFAULT_ELEMENT),
   AdminEditPostPage: placeholder(DEFAULT_ELEMENT),
   // Forums and chat
-  ChatnetworkPage: screen('page-chatnetwork', () => ChatnetworkPage),
+  ChatnetworkPage: screen('page-chatnetwork', () => import('../pages/forums-chat/chatnetwork/chatnetwork.page').then((m) => m.ChatnetworkPage)),
   ChatInboxPage: placeholder('page-chatinbox'),
   ForumChatPage: placeholder('page-chat-f'),
   ForumSettingsPage: placeholder('page-chat-f'),

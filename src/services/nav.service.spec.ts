@@ -11,10 +11,11 @@ class APage {}
 class BPage {}
 
 const registry: ScreenRegistry = {
-  APage: { selector: 'page-a', component: () => APage },
-  BPage: { selector: 'page-b', component: () => BPage },
-  LaterPage: { selector: 'page-later', component: () => PlaceholderPage, placeholder: true },
-  OtherLaterPage: { selector: 'page-later', component: () => PlaceholderPage, placeholder: true },
+  // the first screen loads slower than the second: the stack still follows the order of the calls
+  APage: { selector: 'page-a', component: () => new Promise((r) => setTimeout(() => r(APage), 5)) },
+  BPage: { selector: 'page-b', component: async () => BPage },
+  LaterPage: { selector: 'page-later', component: async () => PlaceholderPage, placeholder: true },
+  OtherLaterPage: { selector: 'page-later', component: async () => PlaceholderPage, placeholder: true },
 };
 
 class FakeIonNav {
@@ -50,7 +51,7 @@ describe('NavService', () => {
     el = new FakeIonNav();
   });
 
-  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const flush = () => new Promise((r) => setTimeout(r, 20));
 
   it('holds operations issued before the stack exists and runs them in order once attached', async () => {
     nav.rootPage = 'APage';
@@ -88,13 +89,13 @@ describe('NavService', () => {
     expect(await nav.length()).toBe(1);
   });
 
-  it('gives a placeholder its screen name and the parameters', () => {
-    expect(nav.resolve('LaterPage', { fid: 'f1' })).toEqual({ component: PlaceholderPage, props: { screenName: 'LaterPage', params: { fid: 'f1' } } });
-    expect(nav.resolve('APage', { fid: 'f1' })).toEqual({ component: APage, props: { fid: 'f1' } });
+  it('gives a placeholder its screen name and the parameters', async () => {
+    expect(await nav.resolve('LaterPage', { fid: 'f1' })).toEqual({ component: PlaceholderPage, props: { screenName: 'LaterPage', params: { fid: 'f1' } } });
+    expect(await nav.resolve('APage', { fid: 'f1' })).toEqual({ component: APage, props: { fid: 'f1' } });
   });
 
-  it('refuses a name that is not registered', () => {
-    expect(() => nav.resolve('NoSuchPage')).toThrow(/NoSuchPage/);
+  it('refuses a name that is not registered', async () => {
+    await expect(nav.resolve('NoSuchPage')).rejects.toThrow(/NoSuchPage/);
   });
 
   it('pushes without animation when asked', async () => {

@@ -2,10 +2,10 @@
 // by their registered class name; the parameter map becomes the opened screen's inputs.
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 
-/** One registered screen, modal, popover or component: its element selector and its class. */
+/** One registered screen, modal, popover or component: its element selector and a loader of its class. */
 export interface ScreenEntry {
   selector: string;
-  component: () => Type<unknown>;
+  component: () => Promise<Type<unknown>>;
   /** Not built yet: shown by the generic placeholder screen, which receives the name and the params. */
   placeholder?: boolean;
 }
@@ -41,6 +41,11 @@ export class NavService {
   private attached!: () => void;
   private readonly ready = new Promise<void>((r) => (this.attached = r));
   private root: Screen | null = null;
+  /** The root screen of the stack as last replaced, in the order the operations run. */
+  private shownRoot: Screen | null = null;
+  /** Registered name of each class loaded so far, so that a class and its name count as one screen. */
+  private readonly names = new Map<Type<unknown>, string>();
+  private chain: Promise<void> = Promise.resolve();
 
   /** Called once by the root screen when its `ion-nav` exists. */
   attach(nav: NavElement): void {
@@ -48,12 +53,13 @@ export class NavService {
     this.attached();
   }
 
-  /** The class for a registered name (or the class itself), with the inputs to give it. */
-  resolve(screen: Screen, params: NavParams = {}): ResolvedScreen {
+  /** The class for a registered name (or the class itself), with the inputs to give it; loads it when needed. */
+  async resolve(screen: Screen, params: NavParams = {}): Promise<ResolvedScreen> {
     if (typeof screen !== 'string') return { component: screen, props: { ...params } };
     const entry = this.registry[screen];
     if (!entry) throw new Error(`No screen is registered as ${screen}`);
-    const component = entry.component();
+    const component = await entry.component();
+    if (!entry.placeholder) this.names.set(component, screen);
     return entry.placeholder ? { component, props: { screenName: screen, params } } : { component, props: { ...params } };
   }
 
@@ -64,26 +70,33 @@ export class NavService {
 
   /** A different value replaces the whole stack with that screen; the value it already has does nothing. */
   set rootPage(screen: Screen) {
-    if (this.same(screen, this.root)) return;
     this.root = screen;
-    void this.setRootNow(screen, {});
+    // compared in turn, once the screens before it are loaded, so that a name and its class are one
+    void this.inOrder(async () => {
+      if (this.same(screen, this.shownRoot)) return;
+      await this.setRootNow(screen, {});
+    });
   }
 
-  async push(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
-    const { component, props } = this.resolve(screen, params);
-    await this.ready;
-    await this.nav!.push(component, props, { animated: opts.animate !== false });
+  push(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
+    return this.inOrder(async () => {
+      const { component, props } = await this.resolve(screen, params);
+      await this.ready;
+      await this.nav!.push(component, props, { animated: opts.animate !== false });
+    });
   }
 
   /** Replaces the stack with the screen (the root page follows it). */
-  async setRoot(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
+  setRoot(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
     this.root = screen;
-    await this.setRootNow(screen, params ?? {}, opts);
+    return this.inOrder(() => this.setRootNow(screen, params ?? {}, opts));
   }
 
-  async pop(): Promise<void> {
-    await this.ready;
-    await this.nav!.pop();
+  pop(): Promise<void> {
+    return this.inOrder(async () => {
+      await this.ready;
+      await this.nav!.pop();
+    });
   }
 
   /** Number of screens on the stack. */
@@ -93,9 +106,17 @@ export class NavService {
   }
 
   private async setRootNow(screen: Screen, params: NavParams, opts: NavOptions = {}): Promise<void> {
-    const { component, props } = this.resolve(screen, params);
+    this.shownRoot = screen;
+    const { component, props } = await this.resolve(screen, params);
     await this.ready;
     await this.nav!.setRoot(component, props, { animated: opts.animate !== false });
+  }
+
+  // Classes load at different speeds: stack operations run one after the other, in the order issued.
+  private inOrder(op: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(op, op);
+    this.chain = run.catch(() => undefined);
+    return run;
   }
 
   private same(a: Screen | null, b: Screen | null): boolean {
@@ -104,8 +125,8 @@ export class NavService {
 
   // a name and its class are one screen; placeholders share a class but are different screens
   private identity(s: Screen): unknown {
-    if (typeof s !== 'string') return s;
-    const entry = this.registry[s];
-    return !entry || entry.placeholder ? `name:${s}` : entry.component();
+    if (typeof s === 'string') return `name:${s}`;
+    const name = this.names.get(s);
+    return name ? `name:${name}` : s;
   }
 }

@@ -232,7 +232,7 @@ export class NotificationCentreComponent {
 
   async openFeed(fid: string, aid: string): Promise<void> {
     this.remove('forumActivities', aid);
-    const { component, props } = this.nav.resolve('ForumFeedbackListPage', { fid });
+    const { component, props } = await this.nav.resolve('ForumFeedbackListPage', { fid });
     const modal = await this.modalCtrl.create({ component, componentProps: props });
     await modal.present();
   }

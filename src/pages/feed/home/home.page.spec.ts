@@ -62,7 +62,7 @@ describe('HomePage', () => {
       expect(modals).toHaveLength(asks ? 1 : 0);
       if (asks) {
         expect(modals[0].backdropDismiss).toBe(false);
-        expect(modals[0].component).toBe(TestBed.inject(NavService).resolve('TermsOfUsePage').component);
+        expect(modals[0].component).toBe((await TestBed.inject(NavService).resolve('TermsOfUsePage')).component);
         expect(JSON.stringify(modals[0].componentProps)).toContain('"paramItem":{}');
       }
     });

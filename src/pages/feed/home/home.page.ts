@@ -99,7 +99,7 @@ export class HomePage implements OnInit {
       return;
     }
     if (isCurrentConsent(gdpr)) return;
-    const { component, props } = this.nav.resolve('TermsOfUsePage', { paramItem: {} });
+    const { component, props } = await this.nav.resolve('TermsOfUsePage', { paramItem: {} });
     const modal = await this.modalCtrl.create({ component, componentProps: props, backdropDismiss: false });
     await modal.present();
     const { data } = await modal.onDidDismiss<GdprConsent | false>();
