@@ -133,7 +133,17 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
   };
 }
 
-/** The built web app at / and /appmobile, so that sharing links open it. */
+const BACKEND_PREFIXES = ['/auth/', '/files/', '/search/', '/db', '/assets/'];
+
+/** A page address of the web app: a browser's GET for HTML at a path of no file and no backend route. */
+export function isAppAddress(method: string, url: string, accept: string | undefined): boolean {
+  const path = url.split('?')[0];
+  if (method !== 'GET' || !(accept ?? '').includes('text/html')) return false;
+  if (BACKEND_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return false;
+  return !/\.[A-Za-z0-9]+$/.test(path);
+}
+
+/** The built web app at /, /appmobile and its own addresses, so that sharing links open it. */
 async function serveApp(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
@@ -142,6 +152,11 @@ async function serveApp(app: FastifyInstance, settings: ServerSettings): Promise
       reply.type('text/html; charset=utf-8').send(indexHtml);
     app.get('/', sendIndex);
     app.get('/appmobile', sendIndex);
+    // the app's own addresses ("/events/E1/build"): any other page a browser asks for that is no file
+    app.setNotFoundHandler((req, reply) => {
+      if (isAppAddress(req.method, req.url, req.headers.accept)) return sendIndex(req, reply);
+      return reply.code(404).send({ error: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` });
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><title>Kelvara</title><p>Kelvara backend is running. Build the app with <code>npm run build</code>.</p>'),

@@ -32,6 +32,23 @@ describe('matchRoute', () => {
   });
 });
 
+describe('matchRoute on a table of app addresses', () => {
+  const table = [
+    { route: '/events', screen: 'EventsListPage' },
+    { route: '/events/:eid/build', screen: 'EventProgrammeBuildPage' },
+  ];
+  it.each<[string, string | null, Record<string, string>?]>([
+    ['/events', 'EventsListPage', {}],
+    ['/events/E1/build', 'EventProgrammeBuildPage', { eid: 'E1' }],
+    ['/events/E1', null],
+    ['/news/P1', null],
+  ])('%s', (path, screen, params) => {
+    const m = matchRoute(path, table);
+    expect(m?.screen ?? null).toBe(screen);
+    if (params) expect(m?.params).toEqual(params);
+  });
+});
+
 describe('parseLinkQuery', () => {
   it.each<[string, Record<string, string> | null]>([
     ['https://kelvara.test/appmobile?type=news&id=P1', { type: 'news', id: 'P1' }],

@@ -27,6 +27,13 @@ export const ROUTES: readonly LinkRoute[] = [
   { route: '/public/', screen: 'ChatnetworkPage' },
 ];
 
+/**
+ * Addresses of the web app itself ("/events/{eid}/build"), for screens that no other screen opens.
+ * Opened in the browser the app was loaded at, after the same overlay as a link; every parameter but
+ * a name (`name`, `fname`, `title`...) must be one path segment; the screen checks who may use it.
+ */
+export const APP_ADDRESSES: readonly LinkRoute[] = [];
+
 /** Route parameters that name a record, and so must be a single path segment. */
 const ID_PARAMS = ['fid', 'pid', 'id'];
 
@@ -42,9 +49,9 @@ export function isLinkId(value: unknown): value is string {
 }
 
 /** The route a link's path takes, with its named segments decoded; null when none matches. */
-export function matchRoute(path: string): RouteMatch | null {
+export function matchRoute(path: string, routes: readonly LinkRoute[] = ROUTES): RouteMatch | null {
   const segments = path.replace(/\/+$/, '').split('/').slice(1);
-  for (const { route, screen } of ROUTES) {
+  for (const { route, screen } of routes) {
     const parts = route.replace(/\/+$/, '').split('/').slice(1);
     if (parts.length !== segments.length) continue;
     const params: Record<string, string> = {};
@@ -113,8 +120,18 @@ export class DeepLinkService {
     if (Capacitor.isNativePlatform()) {
       void App.addListener('appUrlOpen', (event) => this.handle(event.url));
     } else {
-      this.openWebLink(globalThis.location?.href ?? '');
+      const address = matchRoute(globalThis.location?.pathname ?? '/', APP_ADDRESSES);
+      if (address) void this.openAddress(address);
+      else this.openWebLink(globalThis.location?.href ?? '');
     }
+  }
+
+  /** An address of the web app: its screen, once the overlay has given the sign-in time to settle. */
+  async openAddress(match: RouteMatch): Promise<void> {
+    await this.afterOverlay({ message: 'Open link...' }, 'app address error:', async () => {
+      const ids = Object.entries(match.params).filter(([key]) => !/name$|title$/i.test(key));
+      if (ids.every(([, value]) => isLinkId(value))) await this.nav.push(match.screen, match.params, { animate: false });
+    });
   }
 
   /** A link handed to the app: a route of the custom scheme, or else a web link. */
