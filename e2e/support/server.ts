@@ -15,9 +15,10 @@ export interface RunningServer {
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** Starts the real embedded server on a free port with a fresh data folder; KELVARA_APP_DIR may name another build of the app. */
-export async function startServer(opts: { seed?: object } = {}): Promise<RunningServer> {
+/** Starts the real embedded server on a free port with a fresh data folder (and its settings.json); KELVARA_APP_DIR may name another build of the app. */
+export async function startServer(opts: { seed?: object; settings?: object } = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-e2e-'));
+  if (opts.settings) fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(opts.settings));
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KELVARA_DATA: dataDir, KELVARA_APP_DIR: process.env['KELVARA_APP_DIR'] || path.join(root, 'dist/kelvara/browser') };
   delete env['SMTP_URL'];
   // several servers run side by side (one per worker): one socket helper each still goes through

@@ -135,7 +135,7 @@ describe('documents', () => {
       days: '1-3 May',
       from: { $time: '2026-05-01T09:00:00.123456Z' },
     });
-    await run(c, 'doc', 'set', 'events/e2', '{"x": 1}');
+    await run(c, 'doc', 'set', 'events/e2', '{"x": 1, "streaming": "<iframe src=\\"https://stream.example/live\\"></iframe>"}');
     expect((await run(c, 'doc', 'list', 'events')).split('\n').map((l) => l.split(' ')[0])).toEqual(['e1', 'e2']);
     expect(await run(c, 'doc', 'delete', 'events/e1')).toBe('events/e1: deleted');
     await expect(run(c, 'doc', 'get', 'events/e1')).rejects.toMatchObject({ code: 'not-found' });
@@ -146,6 +146,7 @@ describe('documents', () => {
     [['doc', 'get', 'users/../x'], /not a valid path segment/],
     [['doc', 'set', 'events/e1', '[1]'], /must be a JSON object/],
     [['doc', 'list', 'events/e1'], /names a document/],
+    [['doc', 'merge', 'events/conference', '{"streaming": "<iframe src=\\"javascript:alert(1)\\"></iframe>"}'], /must embed an http or https address/],
   ])('refuses %j', async (argv, message) => {
     await expect(run(core(), ...argv)).rejects.toThrow(message);
   });

@@ -66,43 +66,6 @@ describe('audience entries', () => {
   ]);
 });
 
-describe('webcasts', () => {
-  const webcast = { wid: 'w1', title: 'Live', descr: 'd', cover: pic('webcast1/c.jpg'), linkstreaming: '', allowguest: true, onair: true, create: 1, time: T0, adminId: 'ana', adminName: 'Ana Moreno', adminAvatar: pic('profilePics/ana/me.jpg'), adminUUIDs: ['ana', 'cat'] };
-  const q = { wid: 'w1', body: 'Why?', sid: 'ben', sname: 'Ben Okafor', savatar: BEN_PIC, new: true, time: 1767261600000 };
-  const casts = {
-    'webcasts/w1': webcast,
-    'webcasts/w2': { ...webcast, wid: 'w2', allowguest: false },
-    'webcasts/w1/roles/cat': { uid: 'cat', name: 'Cat Silva', creatorUUID: 'ana' },
-    'webcasts/w1/questions/q1': { ...q, mid: 'q1', publish: true, stores: true },
-    'webcasts/w1/questions/q2': { ...q, mid: 'q2', exp: true, exprq: ['Moderator: which?'] },
-  };
-  const created = { title: 'New', descr: '', cover: pic('webcast5/c.jpg'), linkstreaming: '', allowguest: true, onair: false, create: 5, time: T1, adminId: 'ben', adminName: 'Ben Okafor', adminAvatar: BEN_PIC };
-  pairs([
-    ['a member creates a webcast he administers, closed', { as: 'ben', set: 'webcasts/w9', data: created }, { as: 'ben', set: 'webcasts/w9', data: { ...created, onair: true } }],
-    ['then stores its id and himself as the first manager', { as: 'ben', with: { 'webcasts/w9': created }, update: 'webcasts/w9', data: { wid: 'w9', adminUUIDs: ['ben'] } }, { as: 'ben', with: { 'webcasts/w9': created }, update: 'webcasts/w9', data: { wid: 'w9', adminUUIDs: ['ben', 'ana'] } }],
-    ['managers change the settings and flags', { as: 'cat', with: casts, update: 'webcasts/w1', data: { onair: false, history: true } }, { as: 'fay', with: casts, update: 'webcasts/w1', data: { onair: false, history: true } }],
-    ['site administrators have no right inside a webcast', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'root', with: casts, update: 'webcasts/w1', data: { title: 'X' } }],
-    ['the creator\'s fields stay', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminId: 'cat' } }],
-    ['the manager list changes by one uid at a time', { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminUUIDs: ['ana', 'cat', 'fay'] } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminUUIDs: ['ana', 'fay', 'dan'] } }],
-    ['a manager adds a third moderator, not a fourth', { as: 'ana', with: { ...casts, 'webcasts/w1/roles/dan': { uid: 'dan' } }, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', name: 'Fay Duarte', avatar: pic('profilePics/fay/me.jpg'), creatorUUID: 'ana', time: T1 } }, { as: 'ana', with: { ...casts, 'webcasts/w1/roles/dan': { uid: 'dan' }, 'webcasts/w1/roles/eve': { uid: 'eve' } }, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', creatorUUID: 'ana' } }],
-    ['only managers name moderators', { as: 'cat', with: casts, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', creatorUUID: 'cat' } }, { as: 'fay', with: casts, set: 'webcasts/w1/roles/fay', data: { uid: 'fay', creatorUUID: 'fay' } }],
-    ['the guest sees only webcasts open to guests', { as: 'guest', with: casts, query: 'webcasts', where: [['allowguest', '==', true]] }, { as: 'guest', with: casts, get: 'webcasts/w2' }],
-  ]);
-
-  pairs([
-    ['a member asks while the Q&A moment is open', { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: q }, { as: 'ben', with: { ...casts, 'webcasts/w1': { ...webcast, onair: false } }, set: 'webcasts/w1/questions/q3', data: q }],
-    ['under his own name', { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: q }, { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: { ...q, sname: 'Ana Moreno' } }],
-    ['not already published', { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: q }, { as: 'ben', with: casts, set: 'webcasts/w1/questions/q3', data: { ...q, publish: true } }],
-    ['the asker appends his explanation line', { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { exp: false, time: 1767261700000, exprq: ['Moderator: which?', 'Ben Okafor: this one'] } }, { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { exp: false, exprq: ['Ben Okafor: this one'] } }],
-    ['the asker does not publish', { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { exp: false, exprq: ['Moderator: which?', 'Ben Okafor: ok'] } }, { as: 'ben', with: casts, update: 'webcasts/w1/questions/q2', data: { publish: true } }],
-    ['managers moderate, their lines begin "Moderator: "', { as: 'cat', with: casts, update: 'webcasts/w1/questions/q2', data: { exprq: ['Moderator: which?', 'Moderator: again'], exp: true } }, { as: 'cat', with: casts, update: 'webcasts/w1/questions/q2', data: { exprq: ['Moderator: which?', 'Ben Okafor: fake'] } }],
-    ['the guest reads the published question of a webcast open to guests', { as: 'guest', with: casts, query: 'webcasts/w1/questions', where: [['publish', '==', true]] }, { as: 'guest', with: casts, get: 'webcasts/w1/questions/q2' }],
-    ['the guest runs no other question query', { as: 'ben', with: casts, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }, { as: 'guest', with: casts, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }],
-    ['not even one with an empty result', { as: 'ben', with: { ...casts, 'webcasts/w1/questions/q2': null }, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }, { as: 'guest', with: { ...casts, 'webcasts/w1/questions/q2': null }, query: 'webcasts/w1/questions', where: [['exp', '==', true]] }],
-    ['managers delete questions', { as: 'cat', with: casts, delete: 'webcasts/w1/questions/q1' }, { as: 'ben', with: casts, delete: 'webcasts/w1/questions/q1' }],
-  ]);
-});
-
 describe('operator documents', () => {
   pairs([
     ['the tutorial and controls are read by active accounts, written by the operator', { as: 'guest', get: 'controls/controls' }, { as: 'root', set: 'tutorial/tutorial', data: { title1: 'x' } }],

@@ -82,13 +82,13 @@ export const REGISTRY = {
   SimilBrowserPage: placeholder('page-simil-browser'),
   EventUserSelectPage: placeholder(DEFAULT_ELEMENT),
   // Webcasts
-  WebcastListPage: placeholder('page-webcastlist'),
+  WebcastListPage: screen('page-webcastlist', () => import('../pages/webcasts/webcast-list/webcast-list.page').then((m) => m.WebcastListPage)),
   WebcastPage: placeholder('page-webcast'),
   WebcastPopoverPage: placeholder('popover-webcast'),
-  NewWebcastPage: placeholder('new-webcast'),
+  NewWebcastPage: screen('new-webcast', () => import('../pages/webcasts/new-webcast/new-webcast.page').then((m) => m.NewWebcastPage)),
   WebcastAdminPage: placeholder('page-webcastadmin'),
   PublicWebcastPage: placeholder('page-public-webcast'),
-  WebcastInfoPage: placeholder(DEFAULT_ELEMENT),
+  WebcastInfoPage: screen('page-webcast-info', () => import('../pages/webcasts/webcast-info/webcast-info.page').then((m) => m.WebcastInfoPage)),
   WebcastModeratorsPage: placeholder(DEFAULT_ELEMENT),
   WebcastOptionsPage: placeholder(DEFAULT_ELEMENT),
   // Administration

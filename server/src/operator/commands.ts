@@ -9,6 +9,7 @@ import { checkPath } from '../../../src/backend/adapters/local/wire';
 import type { Core } from '../app';
 import { applySeed, describeSeed, readSeedFile, SeedData } from './seed';
 import { fromOperatorJson, toOperatorJson } from './values';
+import { snippetError } from '../webcasts/player-source';
 
 export type OperatorRequest =
   | { op: 'grant-admin' | 'revoke-admin'; who: string }
@@ -99,6 +100,13 @@ function docObject(data: unknown, where: string): Record<string, unknown> {
   return fromOperatorJson(data, where) as Record<string, unknown>;
 }
 
+/** An event's `streaming` snippet follows the webcasts' snippet rule, for the operator too. */
+function checkStreaming(path: string, data: Record<string, unknown>): void {
+  if (!/^events\/[^/]+$/.test(path) || !('streaming' in data)) return;
+  const problem = snippetError(data['streaming']);
+  if (problem) throw backendError('invalid-argument', problem);
+}
+
 function accountUid(core: Core, who: string): string {
   const row = who.includes('@') ? core.accounts.byEmail(who) : core.accounts.byUid(who);
   if (!row) throw backendError('not-found', `There is no account ${who}.`);
@@ -125,7 +133,9 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
     case 'doc-set':
     case 'doc-merge': {
       const p = checkPath(req.path, 'document');
-      core.store.commit([{ kind: req.op === 'doc-set' ? 'set' : 'merge', path: p, data: docObject(req.data, p) }], 'operator');
+      const data = docObject(req.data, p);
+      checkStreaming(p, data);
+      core.store.commit([{ kind: req.op === 'doc-set' ? 'set' : 'merge', path: p, data }], 'operator');
       return `${p}: ${req.op === 'doc-set' ? 'set' : 'merged'}`;
     }
     case 'doc-delete': {

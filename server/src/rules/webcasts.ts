@@ -13,13 +13,14 @@ import {
 } from './predicates';
 import type { Entry } from './table';
 import { holds, isBool, isNumber, isString, lacks, onlyFields, same } from './values';
+import { MAX_MODERATORS } from '../../../src/services/webcast-records';
+import { snippetError } from '../webcasts/player-source';
 
 // Webcasts, their moderators and audience questions. Management rights come from the
 // webcast's `adminUUIDs` alone: site administrators have none inside a webcast.
 
 const SETTINGS = ['title', 'descr', 'cover', 'linkstreaming', 'allowguest', 'update', 'onair', 'history', 'adminUUIDs'];
 const MODERATION = ['selected', 'new', 'time', 'exp', 'exprq', 'body', 'publish', 'stores', 'move'];
-const MAX_MODERATORS = 3;
 
 function webcastOf(c: Ctx): Record<string, unknown> | null {
   return c.state.get(`webcasts/${c.params.wid}`);
@@ -31,14 +32,38 @@ function isWebcastManager(c: Ctx, webcast: Record<string, unknown> | null = webc
   return isMember(c) && Array.isArray(list) && list.includes(c.uid);
 }
 
-/** The list with one uid appended, or with one of its uids taken out. */
+function roleOf(s: Ctx['state'], c: Ctx, uid: unknown): Record<string, unknown> | null {
+  return isString(uid) ? s.get(`webcasts/${c.params.wid}/roles/${uid}`) : null;
+}
+
+/**
+ * The list with one uid appended, in the commit that creates his moderator document, or with one
+ * uid taken out, in the commit that deletes his: the manager list and the moderators move together.
+ */
 function changesOneUid(c: Ctx, before: unknown, after: unknown): boolean {
   if (!Array.isArray(before) || !Array.isArray(after)) return false;
   if (after.length === before.length + 1) {
     const added = after[after.length - 1];
-    return same(after.slice(0, -1), before) && isString(added) && !before.includes(added) && !isGuestUid(c, added);
+    return (
+      same(after.slice(0, -1), before) &&
+      isString(added) &&
+      !before.includes(added) &&
+      !isGuestUid(c, added) &&
+      roleOf(c.state, c, added) === null &&
+      roleOf(c.next, c, added) !== null
+    );
   }
-  return after.length === before.length - 1 && before.some((_, i) => same(after, [...before.slice(0, i), ...before.slice(i + 1)]));
+  return before.some(
+    (removed, i) =>
+      same(after, [...before.slice(0, i), ...before.slice(i + 1)]) &&
+      roleOf(c.state, c, removed) !== null &&
+      roleOf(c.next, c, removed) === null,
+  );
+}
+
+/** A pasted streaming snippet whose first frame embeds an http(s) address, or none. */
+function snippetAllowed(c: Ctx): boolean {
+  return !c.changed.includes('linkstreaming') || snippetError(c.new['linkstreaming']) === null;
 }
 
 /** The stored explanation lines plus one line that begins with `prefix`. */
@@ -48,6 +73,12 @@ function appendsLine(before: unknown, after: unknown, prefix: string): boolean {
   if (!Array.isArray(after) || after.length !== lines.length + 1) return false;
   const line = after[after.length - 1];
   return same(after.slice(0, -1), lines) && isString(line) && line.startsWith(prefix);
+}
+
+/** Whether `uid` is among the webcast's managers once the commit lands. */
+function managesWebcastAfter(c: Ctx, uid: string): boolean {
+  const list = c.next.get(`webcasts/${c.params.wid}`)?.['adminUUIDs'];
+  return Array.isArray(list) && list.includes(uid);
 }
 
 function askerUpdate(c: Ctx): boolean {
@@ -83,6 +114,7 @@ export const webcastRules: Entry[] = [
         lacks(c.after, ['history', 'adminUUIDs']) &&
         (!holds(n, 'wid') || n['wid'] === c.params.wid) &&
         (!holds(n, 'allowguest') || isBool(n['allowguest'])) &&
+        snippetAllowed(c) &&
         picturesAllowed(c, ['cover'])
       );
     },
@@ -102,6 +134,7 @@ export const webcastRules: Entry[] = [
         onlyChanges(c, SETTINGS) &&
         (!c.changed.includes('adminUUIDs') || changesOneUid(c, c.old['adminUUIDs'], c.new['adminUUIDs'])) &&
         (!c.changed.includes('allowguest') || isBool(c.new['allowguest'])) &&
+        snippetAllowed(c) &&
         picturesAllowed(c, ['cover'])
       );
     },
@@ -115,8 +148,9 @@ export const webcastRules: Entry[] = [
       onlyFields(c.after, ['name', 'uid', 'avatar', 'creatorUUID', 'time', 'lastModifiedDate']) &&
       c.new['uid'] === c.params.uid &&
       isMe(c, c.new['creatorUUID']) &&
-      c.state.query(`webcasts/${c.params.wid}/roles`).length < MAX_MODERATORS,
-    delete: (c) => isWebcastManager(c),
+      c.state.query(`webcasts/${c.params.wid}/roles`).length < MAX_MODERATORS &&
+      managesWebcastAfter(c, c.params.uid),
+    delete: (c) => isWebcastManager(c) && !managesWebcastAfter(c, c.params.uid),
   },
   {
     path: 'webcasts/{wid}/questions/{mid}',

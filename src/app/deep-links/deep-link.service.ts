@@ -32,7 +32,11 @@ export const ROUTES: readonly LinkRoute[] = [
  * Opened in the browser the app was loaded at, after the same overlay as a link; every parameter but
  * a name (`name`, `fname`, `title`...) must be one path segment; the screen checks who may use it.
  */
-export const APP_ADDRESSES: readonly LinkRoute[] = [];
+export const APP_ADDRESSES: readonly LinkRoute[] = [
+  { route: '/webcasts', screen: 'WebcastListPage' },
+  { route: '/webcasts/:wid/options', screen: 'WebcastOptionsPage' },
+  { route: '/webcast-public', screen: 'PublicWebcastPage' },
+];
 
 /** Route parameters that name a record, and so must be a single path segment. */
 const ID_PARAMS = ['fid', 'pid', 'id'];

@@ -1,0 +1,233 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test as base, expect, Browser, BrowserContext, Page } from '@playwright/test';
+import { RunningServer, startServer } from './support/server';
+import { settled } from './support/settled';
+import { member } from './support/seed';
+
+// Webcasts against the real embedded server: the creator, a moderator, members and the guest in
+// their own browser contexts. The outside streaming service is replaced by a local page on a
+// second loopback origin; the app page may frame only that origin.
+
+const CRE = member('CreCreCreCreCreCreCreCreCre1', 'cre@example.org', 'Cora Reyes');
+const MOD = member('ModModModModModModModModMod1', 'mod@example.org', 'Mo Dahl');
+const MEM = member('MemMemMemMemMemMemMemMemMem1', 'mem@example.org', 'Mia Ek');
+const NOC = member('NocNocNocNocNocNocNocNocNoc1', 'noc@example.org', 'Nils Oak', { extra: { category: '' } });
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+/** The streaming service's stand-in: an embeddable page that says what it is. */
+async function startStream(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const srv = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>stream</title><body style="background:#123"><h1 id="stand-in">STAND-IN STREAM</h1></body>');
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { port } = srv.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => srv.close(() => r())) };
+}
+
+type World = { server: RunningServer; stream: string };
+
+const test = base.extend<object, { world: World }>({
+  world: [
+    async ({}, use) => {
+      const stream = await startStream();
+      const members = [CRE, MOD, MEM, NOC];
+      const server = await startServer({
+        settings: { frameOrigins: [stream.origin] },
+        seed: {
+          accounts: members.map((m) => m.account),
+          documents: {
+            ...Object.fromEntries(members.map((m) => [`users/${m.account.uid}`, m.record])),
+            'tutorial/webcast-tutorial': { title1: 'Welcome', step1: 'A short tour', title2: 'Back', step2: 'Leave here', title3: 'Ask', step3: 'Send questions', title4: 'Yours', step4: 'Your questions', title5: 'Ready', step5: 'Enjoy' },
+          },
+        },
+      });
+      await use({ server, stream: stream.origin });
+      await server.stop();
+      await stream.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const top = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
+const list = (page: Page) => top(page, 'page-webcastlist');
+const card = (page: Page, title: string) => list(page).locator('ion-card.webcast-card', { hasText: title });
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const sheetButtons = (page: Page) => page.locator('ion-action-sheet button:not(.action-sheet-cancel), ion-action-sheet button.action-sheet-cancel');
+
+async function asGuest(browser: Browser, world: World, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(world.server.url + path);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await settled(page);
+  return { context, page };
+}
+
+/** A member signed in through the header menu's login screen, then at the app address `path`. */
+async function asMember(browser: Browser, world: World, who: typeof CRE, path = '/webcasts'): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await asGuest(browser, world);
+  await top(page, '*').locator('othermenu .menu-entry', { hasText: /^\s*Login\s*$/ }).click();
+  const login = top(page, 'page-login');
+  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
+  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
+  await login.locator('ion-button[type=submit]').click();
+  await expect(top(page, 'page-home')).toBeVisible();
+  await settled(page);
+  await open(page, world, path);
+  return { context, page };
+}
+
+async function open(page: Page, world: World, path: string): Promise<void> {
+  await page.goto(world.server.url + path);
+  await settled(page);
+}
+
+function snippet(world: World, path = '/embed/live'): string {
+  return `<script>window.snippetRan = 1</script><p onmouseover="window.snippetRan = 2">x</p><iframe width="560" height="315" src="${world.stream}${path}"></iframe>`;
+}
+
+/** Creates a webcast through the wizard; ends back on the list with its card. */
+async function createWebcast(page: Page, world: World, title: string, opts: { descr?: string; guests?: boolean; snippet?: string } = {}): Promise<void> {
+  await list(page).locator('ion-fab-button.add').click();
+  const wizard = top(page, 'new-webcast');
+  await expect(wizard.locator('ion-title')).toHaveText('Create Webcast');
+  await wizard.locator('input.file').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+  await wizard.locator('ion-input.title-input input').fill(title);
+  await wizard.locator('ion-textarea.descr-input textarea').fill(opts.descr ?? 'What we learn');
+  if (opts.guests === false) await wizard.locator('ion-toggle.allowguest').click();
+  await wizard.locator('ion-button.next').click();
+  await wizard.locator('ion-input.snippet-input input').fill(opts.snippet ?? snippet(world));
+  await wizard.locator('ion-button.save').click();
+  await expect(card(page, title)).toBeVisible();
+  await settled(page);
+}
+
+function doc(world: World, path: string): Record<string, unknown> {
+  return JSON.parse(world.server.operator('doc', 'get', path)) as Record<string, unknown>;
+}
+
+function webcastId(world: World, title: string): string {
+  const line = world.server
+    .operator('doc', 'list', 'webcasts')
+    .split('\n')
+    .find((l) => l.includes(`"title":"${title}"`) || l.includes(`"title": "${title}"`));
+  if (!line) throw new Error(`no webcast ${title}`);
+  return line.split(' ')[0];
+}
+
+test.describe('webcast list, information and wizard', () => {
+  test('a member without a category gets the profile wizard on top of the list', async ({ browser, world }) => {
+    const { context, page } = await asMember(browser, world, NOC);
+    await expect(page.locator('ion-modal page-stepreg')).toBeVisible();
+    await expect(list(page)).toHaveCount(1);
+    await context.close();
+  });
+
+  test('creating a webcast: counters, the snippet preview, a disabled "Play", the sheets by role and the guest\'s cards', async ({ browser, world }) => {
+    const cre = await asMember(browser, world, CRE);
+    const page = cre.page;
+    await list(page).locator('ion-fab-button.add').click();
+    const wizard = top(page, 'new-webcast');
+    await expect(wizard.locator('ion-title')).toHaveText('Create Webcast');
+    await expect(wizard.locator('.title-label')).toHaveText('Title: 0/20');
+    await expect(wizard.locator('.descr-label')).toHaveText('Description: 0/300');
+    await expect(wizard.locator('ion-button.next')).toHaveAttribute('disabled', '');
+    await wizard.locator('ion-input.title-input input').fill('Ocean energy live now, with long title');
+    await expect(wizard.locator('.title-label')).toHaveText('Title: 20/20');
+    await wizard.locator('ion-input.title-input input').fill('Ocean energy');
+    await expect(wizard.locator('.title-label')).toHaveText('Title: 12/20');
+    await wizard.locator('ion-textarea.descr-input textarea').fill('Tidal power for islands');
+    await expect(wizard.locator('.descr-label')).toHaveText('Description: 23/300');
+    // no cover yet: the wizard cannot leave step 1
+    await expect(wizard.locator('ion-button.next')).toHaveAttribute('disabled', '');
+    await wizard.locator('input.file').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await expect(wizard.locator('img.cover-img')).toHaveAttribute('src', /^data:image\/png/);
+    await wizard.locator('ion-button.next').click();
+    await expect(wizard.locator('ion-title')).toHaveText('Source');
+
+    const input = wizard.locator('ion-input.snippet-input input');
+    await input.fill(`<script>window.snippetRan = 1</script><iframe src="javascript:window.parent.snippetRan = 3"></iframe>`);
+    await expect(wizard.locator('.snippet-error')).toHaveText('The streaming code must embed an http or https address.');
+    await expect(wizard.locator('webcast-player iframe')).toHaveCount(0);
+    await expect(wizard.locator('ion-button.save')).toHaveAttribute('disabled', '');
+    await input.fill(snippet(world));
+    await expect(wizard.locator('.snippet-error')).toHaveCount(0);
+    await expect(wizard.locator('.hint')).toHaveText('Your embed streaming snippet is correct when you see the video player below');
+    const frame = wizard.locator('webcast-player iframe');
+    await expect(frame).toHaveAttribute('src', `${world.stream}/embed/live`);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation allow-popups');
+    await expect(page.frameLocator('new-webcast webcast-player iframe').locator('#stand-in')).toHaveText('STAND-IN STREAM');
+    expect(await page.evaluate(() => (window as unknown as { snippetRan?: number }).snippetRan)).toBeUndefined();
+    await expect(wizard.locator('p[onmouseover]')).toHaveCount(0);
+
+    // back to step 1 keeps everything typed
+    await wizard.locator('ion-button.back').click();
+    await expect(wizard.locator('ion-input.title-input input')).toHaveValue('Ocean energy');
+    await wizard.locator('ion-button.next').click();
+    await expect(wizard.locator('ion-input.snippet-input input')).toHaveValue(snippet(world));
+    await wizard.locator('ion-button.save').click();
+    await expect(card(page, 'Ocean energy')).toBeVisible();
+    await expect(card(page, 'Ocean energy').locator('ion-button.play')).toHaveAttribute('disabled', '');
+
+    const wid = webcastId(world, 'Ocean energy');
+    const stored = doc(world, `webcasts/${wid}`);
+    expect(stored).toMatchObject({ wid, title: 'Ocean energy', descr: 'Tidal power for islands', onair: false, allowguest: true, adminId: CRE.account.uid, adminUUIDs: [CRE.account.uid], linkstreaming: snippet(world) });
+    expect(stored['history']).toBeUndefined();
+    expect(String(stored['cover'])).toContain(encodeURIComponent(`webcast${stored['create']}/cover.png`));
+
+    // a second webcast closed to guests
+    await createWebcast(page, world, 'Board only', { guests: false, descr: 'For members' });
+
+    // the creator's sheet
+    await settled(page);
+    await card(page, 'Ocean energy').locator('ion-button.more').click();
+    await expect(sheetButtons(page)).toHaveText(['Settings', 'Questions', 'Moderators', 'Open Q&A moment', 'Enable video player', 'Cancel']);
+    await page.locator('ion-action-sheet button', { hasText: 'Open Q&A moment' }).click();
+    await expect(card(page, 'Ocean energy').locator('ion-button.play')).not.toHaveAttribute('disabled', '');
+
+    // another member: the information sheet, and the live "Play"
+    const mem = await asMember(browser, world, MEM);
+    await expect(card(mem.page, 'Ocean energy').locator('ion-button.play')).not.toHaveAttribute('disabled', '');
+    await card(mem.page, 'Ocean energy').locator('ion-button.more').click();
+    await expect(sheetButtons(mem.page)).toHaveText(['Information', 'Cancel']);
+    await mem.page.locator('ion-action-sheet button', { hasText: 'Information' }).click();
+    const info = top(mem.page, 'page-webcast-info');
+    await expect(info.locator('ion-title')).toHaveText('Ocean energy');
+    await expect(info.locator('p.descr')).toHaveText('Tidal power for islands');
+    await info.locator('ion-button.close').click();
+    await expect(list(mem.page)).toBeVisible();
+
+    // the guest: only the cards open to guests, the information button, no add button
+    const guest = await asGuest(browser, world, '/webcasts');
+    await expect(card(guest.page, 'Ocean energy')).toBeVisible();
+    await expect(list(guest.page).locator('ion-card')).toHaveCount(1);
+    await expect(list(guest.page).locator('ion-fab-button')).toHaveCount(0);
+    await expect(list(guest.page).locator('ion-button.more')).toHaveCount(0);
+    await card(guest.page, 'Ocean energy').locator('ion-button.info').click();
+    await expect(top(guest.page, 'page-webcast-info').locator('p.descr')).toHaveText('Tidal power for islands');
+    await top(guest.page, 'page-webcast-info').locator('ion-button.close').click();
+    await expect(card(guest.page, 'Ocean energy').locator('ion-button.info')).not.toHaveAttribute('disabled', '');
+
+    // a settings save closes the Q&A moment and keeps the cover
+    await settled(page);
+    await card(page, 'Ocean energy').locator('ion-button.more').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Settings' }).click();
+    const edit = top(page, 'new-webcast');
+    await expect(edit.locator('ion-title')).toHaveText('Update Webcast');
+    await expect(edit.locator('ion-input.title-input input')).toHaveValue('Ocean energy');
+    await edit.locator('ion-input.title-input input').fill('Ocean energy 2');
+    await edit.locator('ion-button.next').click();
+    await expect(edit.locator('ion-title')).toHaveText('Ocean energy 2');
+    await edit.locator('ion-button.save').click();
+    await expect(card(page, 'Ocean energy 2').locator('ion-button.play')).toHaveAttribute('disabled', '');
+    await expect(card(mem.page, 'Ocean energy 2').locator('ion-button.play')).toHaveAttribute('disabled', '');
+    const saved = doc(world, `webcasts/${wid}`);
+    expect(saved).toMatchObject({ onair: false, history: false, cover: stored['cover'], create: stored['create'] });
+    expect(typeof saved['update']).toBe('number');
+
+    await Promise.all([cre.context.close(), mem.context.close(), guest.context.close()]);
+  });
+});
