@@ -16,7 +16,8 @@ import { rules } from './rules';
 import type { RuleSettings } from './rules/types';
 import { searchOverStore, SearchIndexes } from './search';
 import { searchHttp } from './search/http';
-import { ServerSettings, appSettingsOf } from './settings';
+import { DailyQuota, proxyTrust } from './limits';
+import { ServerSettings, appSettingsOf, originOf } from './settings';
 import { Store } from './store';
 import { registerDbSocket } from './ws';
 
@@ -29,6 +30,8 @@ export interface Core {
   files: FileStorage;
   search: SearchIndexes;
   mailer: Mailer;
+  /** Stored bytes per account and day (help tickets, messages, files). */
+  quota: DailyQuota;
   close(): void;
 }
 
@@ -48,8 +51,16 @@ export function openCore(settings: ServerSettings): Core {
   const db = openDatabase(settings.dataDir);
   const store = new Store(db, { rules, settings: ruleSettingsOf(settings) });
   const mailer = createMailer({ mail: settings.mail, dataDir: settings.dataDir });
-  const accounts = new Accounts({ db, settings, mailer, hasMemberRecord: (uid) => store.get(`users/${uid}`) !== null });
-  const files = openFiles({ db, dataDir: settings.dataDir, webAddress: () => settings.webAddress, memberRecord: memberRecords(store) });
+  const accounts = new Accounts({
+    db,
+    settings,
+    mailer,
+    hasMemberRecord: (uid) => store.get(`users/${uid}`) !== null,
+    limits: { signIn: settings.limits.signIn },
+  });
+  const quota = new DailyQuota(() => settings.limits.storedBytesPerDay);
+  store.onCommit((changes, info) => quota.countCommit(changes, info.actor));
+  const files = openFiles({ db, dataDir: settings.dataDir, webAddress: () => settings.webAddress, memberRecord: memberRecords(store), quota });
   const search = searchOverStore(store, settings.guest.uid);
   return {
     settings,
@@ -59,6 +70,7 @@ export function openCore(settings: ServerSettings): Core {
     files,
     search,
     mailer,
+    quota,
     close() {
       store.close();
       mailer.close();
@@ -95,7 +107,7 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const core = openCore(settings);
   let operator: Awaited<ReturnType<typeof listenOperator>> = null;
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, trustProxy: settings.trustProxy });
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, trustProxy: proxyTrust(settings.trustProxy) });
   try {
     await prepare(core, log);
     operator = await listenOperator(core, log);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppSettings } from '../../src/backend/settings';
+import { DEFAULT_LIMITS, LimitSettings, TrustProxy, limitProblems, trustProxyProblem } from './limits';
 
 // Server settings: defaults that work on a fresh machine, then $KELVARA_DATA/settings.json,
 // then environment variables. Nothing deployment-specific lives in code beyond these defaults.
@@ -30,8 +31,15 @@ export interface ServerSettings {
     /** The SMTP server by parts; no host means the outbox folder. */
     smtp: { host: string; port: number; tls: 'implicit' | 'starttls' | 'none'; user: string; password: string } | null;
   };
-  /** Behind a TLS proxy: take the client's network address from X-Forwarded-For (the per-address limits need it). */
-  trustProxy: boolean;
+  /**
+   * Behind a proxy: which peers are proxies (true: one in front; a number of them; or their
+   * addresses and subnets), so the client's address is read from X-Forwarded-For (the per-address
+   * limits need it). false: the peer is the client.
+   */
+  trustProxy: TrustProxy;
+  /** Origins the app's screens may show in frames (the streaming players). */
+  frameOrigins: string[];
+  limits: LimitSettings;
   initialData: string | null;
   /** The app's own settings beyond the ones derived above (pictures, addresses). */
   app: {
@@ -64,6 +72,8 @@ function defaults(dataDir: string, port: number): ServerSettings {
     credentialsPassphrase: 'kelvara-remembered-address',
     mail: { fromAddress: 'no-reply@kelvara.local', fromName: 'Kelvara', smtpUrl: null, smtp: null },
     trustProxy: false,
+    frameOrigins: [],
+    limits: structuredClone(DEFAULT_LIMITS),
     initialData: null,
     app: {
       // shipped with the app, so a fresh deployment has a picture for members without one
@@ -112,6 +122,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return settings;
 }
 
+/** The origin of an address, or null when it has none (a relative or a data address). */
+export function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.origin === 'null' ? null : u.origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Refuses settings that would only fail later, with the setting's name. */
 function checkSettings(s: ServerSettings): void {
   const text = (v: unknown) => typeof v === 'string' && v !== '';
@@ -126,6 +146,11 @@ function checkSettings(s: ServerSettings): void {
     problems.push('webAddress must be an address such as https://islands.example.org');
   }
   if (!Array.isArray(s.allowedOrigins) || !s.allowedOrigins.every(text)) problems.push('allowedOrigins must be a list of origins');
+  const proxy = trustProxyProblem(s.trustProxy);
+  if (proxy) problems.push(proxy);
+  if (!Array.isArray(s.frameOrigins) || !s.frameOrigins.every((o) => text(o) && originOf(o) === o))
+    problems.push('frameOrigins must be a list of origins such as https://player.example.org');
+  problems.push(...limitProblems(s.limits));
   for (const [k, v] of Object.entries(s.fixedIds)) if (!text(v) || v.includes('/')) problems.push(`fixedIds.${k} must be a document id`);
   if (s.mail.smtp && !s.mail.smtpUrl) {
     if (!text(s.mail.smtp.host)) problems.push('mail.smtp.host must be a host name');

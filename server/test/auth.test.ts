@@ -93,26 +93,67 @@ describe('sign-in', () => {
     expect(wrong.json).toEqual(unknown.json);
     expect(wrong.json.code).toBe('wrong-credentials');
   });
+});
 
-  it('stops an address after 10 failures in 15 minutes, even with the right password', async () => {
+describe('sign-in throttling', () => {
+  const from = (ip: string, email: string, password: string) =>
+    h.app.inject({ method: 'POST', url: '/auth/signin', payload: { email, password }, remoteAddress: ip }).then((r) => ({ status: r.statusCode, json: r.json() }));
+  const stranger = '203.0.113.7';
+
+  it('lets the guest and other members in while a stranger fails 50 sign-ins from their address', async () => {
     await h.signUp('ana@example.org');
-    for (let i = 0; i < 10; i++) {
-      const r = await h.call('POST', '/auth/signin', { email: 'ana@example.org', password: `wrong-${i}` });
-      expect(r.json.code).toBe('wrong-credentials');
+    await h.signUp('kim@example.org');
+    await h.accounts.ensureGuest();
+    const answers = new Set<string>();
+    for (let i = 0; i < 50; i++) {
+      answers.add((await from(stranger, 'ana@example.org', `wrong-${i}`)).json.code);
+      answers.add((await from(stranger, `x${i}@example.org`, 'secret12')).json.code);
+      answers.add((await from(stranger, h.settings.guest.email, `wrong-${i}`)).json.code);
     }
-    const blocked = await h.call('POST', '/auth/signin', { email: 'ana@example.org', password: 'secret12' });
-    expect(blocked.json.code).toBe('too-many-requests');
-    expect(blocked.status).toBe(429);
-    h.clock.advance(15 * MINUTE + 1);
-    const again = await h.call('POST', '/auth/signin', { email: 'ana@example.org', password: 'secret12' });
-    expect(again.status).toBe(200);
+    expect(answers).toEqual(new Set(['wrong-credentials', 'too-many-requests']));
+    expect((await from(stranger, h.settings.guest.email, h.settings.guest.password)).status).toBe(200);
+    expect((await from(stranger, 'kim@example.org', 'secret12')).status).toBe(200);
+    // the account under attack: the right password from her own address still works
+    expect((await from('198.51.100.2', 'ana@example.org', 'secret12')).status).toBe(200);
   });
 
-  it('stops a network address that fails on many addresses', async () => {
+  it('slows one account from one address with a growing wait, until the right password after it', async () => {
     await h.signUp('ana@example.org');
-    for (let i = 0; i < 10; i++) await h.call('POST', '/auth/signin', { email: `x${i}@example.org`, password: 'secret12' });
-    const blocked = await h.call('POST', '/auth/signin', { email: 'ana@example.org', password: 'secret12' });
-    expect(blocked.json.code).toBe('too-many-requests');
+    const { freeFailures, firstDelayMs, maxDelayMs } = h.settings.limits.signIn;
+    for (let i = 0; i < freeFailures; i++) expect((await from(stranger, 'ana@example.org', 'wrong')).json.code).toBe('wrong-credentials');
+    const waits: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      const refused = await from(stranger, 'ana@example.org', 'secret12');
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/^Too many failed sign-ins\. Try again in \d+ seconds\.$/) });
+      waits.push(Number(/in (\d+) seconds/.exec(refused.json.message)![1]));
+      h.clock.advance(waits[waits.length - 1]! * 1000);
+      expect((await from(stranger, 'ana@example.org', 'wrong')).json.code).toBe('wrong-credentials');
+    }
+    expect(waits[0]).toBe(firstDelayMs / 1000);
+    expect(waits.slice(0, 4)).toEqual([1, 2, 4, 8].map((n) => (n * firstDelayMs) / 1000));
+    expect(Math.max(...waits)).toBe(maxDelayMs / 1000);
+    h.clock.advance(maxDelayMs);
+    expect((await from(stranger, 'ana@example.org', 'secret12')).status).toBe(200);
+    // a success starts the count again
+    expect((await from(stranger, 'ana@example.org', 'wrong')).json.code).toBe('wrong-credentials');
+  });
+
+  it('slows an address trying addresses of no account, and only for such addresses', async () => {
+    await h.signUp('ana@example.org');
+    const free = h.settings.limits.signIn.freeFailuresUnknownAccount;
+    for (let i = 0; i < free; i++) expect((await from(stranger, `x${i}@example.org`, 'secret12')).json.code).toBe('wrong-credentials');
+    expect((await from(stranger, 'y@example.org', 'secret12')).json.code).toBe('too-many-requests');
+    expect((await from('203.0.113.8', 'y@example.org', 'secret12')).json.code).toBe('wrong-credentials');
+    expect((await from(stranger, 'ana@example.org', 'secret12')).status).toBe(200);
+  });
+
+  it('counts an IPv6 address by its /64 network', async () => {
+    await h.signUp('ana@example.org');
+    const { freeFailures } = h.settings.limits.signIn;
+    for (let i = 0; i < freeFailures; i++) await from(`2001:db8:1:2::${i + 1}`, 'ana@example.org', 'wrong');
+    expect((await from('2001:db8:1:2:ffff::9', 'ana@example.org', 'secret12')).json.code).toBe('too-many-requests');
+    expect((await from('2001:db8:1:3::1', 'ana@example.org', 'secret12')).status).toBe(200);
   });
 });
 

@@ -24,7 +24,8 @@ import type { Mailer } from '../mail';
 import { passwordResetMail, verificationMail } from '../mail/templates';
 import type { ServerSettings } from '../settings';
 import { emailAcceptable, emailKey } from './email';
-import { AccountLimits, DEFAULT_LIMITS, RateLimiter } from './limits';
+import { networkKey } from '../limits/address';
+import { AccountLimits, DEFAULT_LIMITS, GrowingDelay, RateLimiter } from './limits';
 import { hashPassword, passwordAcceptable, verifyNothing, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
 import { AccountRow, createAuthTables } from './tables';
@@ -71,6 +72,7 @@ export class Accounts {
   private readonly db: Database;
   private readonly now: () => number;
   private readonly limiter: RateLimiter;
+  private readonly signInDelay: GrowingDelay;
   private readonly limits: AccountLimits;
 
   constructor(private readonly opts: AccountsOptions) {
@@ -79,6 +81,7 @@ export class Accounts {
     createAuthTables(this.db);
     this.sessions = new Sessions(this.db, () => opts.settings.guest.uid, this.now);
     this.limiter = new RateLimiter(this.now);
+    this.signInDelay = new GrowingDelay(this.now);
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
   }
 
@@ -113,7 +116,7 @@ export class Accounts {
   async createAccount(email: unknown, password: unknown, ip: string): Promise<SignedIn> {
     if (!emailAcceptable(email)) throw err('invalid-email', 'The e-mail address is not valid.');
     if (!passwordAcceptable(password)) throw err('weak-password', 'The password must have 6 to 16 characters.');
-    const key = `signup:${ip}`;
+    const key = `signup:${networkKey(ip)}`;
     if (!this.limiter.allows(key, this.limits.signUps))
       throw err('too-many-requests', 'Too many accounts were created from this network. Try again later.');
     if (this.byEmail(email)) throw err('email-already-in-use', 'The e-mail address is already in use by another account.');
@@ -131,19 +134,26 @@ export class Accounts {
     return { token: this.sessions.start(uid), account: view(this.byUid(uid)!) };
   }
 
+  /**
+   * Failures slow down only the pair that fails: an account from one network address (the right
+   * password from another address still works), or an address that tries addresses of no account.
+   * The guest's password is public, so its sign-ins are never slowed.
+   */
   async signIn(email: unknown, password: unknown, ip: string): Promise<SignedIn> {
-    const address = typeof email === 'string' ? emailKey(email) : '';
-    const keys = [`signin:addr:${address}`, `signin:ip:${ip}`];
-    if (!keys.every((k) => this.limiter.allows(k, this.limits.failedSignIns)))
-      throw err('too-many-requests', 'Too many failed sign-ins. Try again later.');
     const row = typeof email === 'string' ? this.byEmail(email) : null;
+    const guest = row !== null && this.isGuest(row.uid);
+    const net = networkKey(ip);
+    const key = row ? `account:${row.uid}:${net}` : `unknown:${net}`;
+    const free = row ? this.limits.signIn.freeFailures : this.limits.signIn.freeFailuresUnknownAccount;
+    const wait = guest ? 0 : this.signInDelay.wait(key, free, this.limits.signIn);
+    if (wait > 0) throw err('too-many-requests', `Too many failed sign-ins. Try again in ${Math.ceil(wait / 1000)} seconds.`);
     const ok =
       typeof password === 'string' && row ? await verifyPassword(password, row.password_hash) : await verifyNothing(String(password ?? ''));
     if (!ok || !row) {
-      keys.forEach((k) => this.limiter.record(k));
+      if (!guest) this.signInDelay.fail(key, this.limits.signIn);
       throw err('wrong-credentials', 'The e-mail address or the password is wrong.');
     }
-    this.limiter.clear(keys[0]);
+    this.signInDelay.clear(key);
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
     return { token: this.sessions.start(row.uid), account: view(row) };
   }

@@ -26,6 +26,7 @@ import { backendError } from '../../../src/backend/types';
 import { DOCUMENT_TYPES_TEXT, FileKind, PICTURE_TYPES_TEXT, SIZE_LIMITS, detectType } from './kinds';
 import { splitPath } from './paths';
 import { FileActor, FolderContext, FolderRule, folderRuleOf } from './rules';
+import type { DailyQuota } from '../limits';
 
 export type { FileKind } from './kinds';
 export { SIZE_LIMITS } from './kinds';
@@ -40,6 +41,8 @@ export interface FilesOptions {
   webAddress: string | (() => string);
   /** The member record `users/{uid}`, or null; needed for every caller but the operator. */
   memberRecord?: (uid: string) => Record<string, unknown> | null;
+  /** Stored bytes per account and day; the operator is never counted. */
+  quota?: DailyQuota;
 }
 
 export interface PutOptions {
@@ -173,6 +176,7 @@ export class FileStorage {
     if (bytes.length > limit) {
       throw backendError('invalid-argument', `The file is larger than ${limit / (1024 * 1024)} MiB.`);
     }
+    if (!actor.operator) this.opts.quota?.admit(actor.uid, 'files', bytes.length);
 
     const blob = this.writeBlob(bytes);
     const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
@@ -193,6 +197,7 @@ export class FileStorage {
       throw e;
     }
     if (existing) this.removeBlob(existing.blob);
+    if (!actor.operator) this.opts.quota?.record(actor.uid, 'files', bytes.length);
     return { path, downloadUrl: downloadAddress(this.webAddress(), path, token), kind: type.kind, contentType: type.contentType, size: bytes.length };
   }
 
