@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { Accounts } from './auth/accounts';
@@ -155,13 +155,45 @@ export function isAppAddress(method: string, url: string, accept: string | undef
   return !/\.[A-Za-z0-9]+$/.test(path);
 }
 
+/**
+ * The app page's policy and security headers: scripts only from here, pictures from this
+ * deployment (download addresses may name its public address rather than the one asked),
+ * frames only from the players the settings name, and no framing by other sites. Styles may be
+ * inline: Angular and Ionic put their components' styles in style elements.
+ */
+export function appPageHeaders(settings: ServerSettings): Record<string, string> {
+  const web = originOf(settings.webAddress);
+  const pictures = [settings.app.defaultAvatarUrl, settings.app.searchLogoUrl, ...Object.values(settings.app.placeholders)];
+  const images = new Set([web, ...pictures.map(originOf)].filter((o): o is string => o !== null));
+  const connect = web ? [web, web.replace(/^http/, 'ws')] : [];
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...images].join(' '),
+    ["connect-src 'self'", ...connect].join(' '),
+    ["frame-src 'self'", ...settings.frameOrigins].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  };
+}
+
 /** The built web app at /, /appmobile and its own addresses, so that sharing links open it. */
 async function serveApp(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
     const indexHtml = fs.readFileSync(path.join(settings.appDir, 'index.html'));
-    const sendIndex = async (_req: unknown, reply: { type(t: string): { send(b: Buffer): unknown } }) =>
-      reply.type('text/html; charset=utf-8').send(indexHtml);
+    const sendIndex = async (_req: unknown, reply: FastifyReply) =>
+      reply.headers(appPageHeaders(settings)).type('text/html; charset=utf-8').send(indexHtml);
     app.get('/', sendIndex);
     app.get('/appmobile', sendIndex);
     // the app's own addresses ("/events/E1/build"): any other page a browser asks for that is no file
