@@ -45,7 +45,7 @@ export const REGISTRY = {
   AdminEditPostPage: placeholder(DEFAULT_ELEMENT),
   // Forums and chat
   ChatnetworkPage: screen('page-chatnetwork', () => import('../pages/forums-chat/chatnetwork/chatnetwork.page').then((m) => m.ChatnetworkPage)),
-  ChatInboxPage: placeholder('page-chatinbox'),
+  ChatInboxPage: screen('page-chatinbox', () => import('../pages/forums-chat/chat-inbox/chat-inbox.page').then((m) => m.ChatInboxPage)),
   ForumChatPage: placeholder('page-chat-f'),
   ForumSettingsPage: placeholder('page-chat-f'),
   ForumFilesPage: placeholder('page-chat-f'),
@@ -58,9 +58,9 @@ export const REGISTRY = {
   ForumArchivePage: placeholder(DEFAULT_ELEMENT),
   ForumFeedbackPage: placeholder(DEFAULT_ELEMENT),
   ForumFeedbackListPage: placeholder(DEFAULT_ELEMENT),
-  ChatImageViewerPage: placeholder(DEFAULT_ELEMENT),
+  ChatImageViewerPage: screen('page-chat-image-viewer', () => import('../pages/forums-chat/chat-image-viewer/chat-image-viewer.page').then((m) => m.ChatImageViewerPage)),
   ChatPhotoViewerPage: placeholder(DEFAULT_ELEMENT),
-  ImagePreviewPage: placeholder(DEFAULT_ELEMENT),
+  ImagePreviewPage: screen('page-image-preview', () => import('../pages/forums-chat/image-preview/image-preview.page').then((m) => m.ImagePreviewPage)),
   ForumMembersPage: placeholder(DEFAULT_ELEMENT),
   ForumOptionsPopoverPage: placeholder(DEFAULT_ELEMENT),
   // Network and search

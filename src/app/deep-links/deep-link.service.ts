@@ -17,6 +17,8 @@ const ID = /^[A-Za-z0-9_-]{1,128}$/;
 export interface LinkRoute {
   route: string;
   screen: string;
+  /** Fixed inputs merged into the route's parameters. */
+  params?: Record<string, string>;
 }
 
 export const ROUTES: readonly LinkRoute[] = [
@@ -36,6 +38,8 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/webcasts', screen: 'WebcastListPage' },
   { route: '/webcasts/:wid/options', screen: 'WebcastOptionsPage' },
   { route: '/webcast-public', screen: 'PublicWebcastPage' },
+  { route: '/chat/forum/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'forum' } },
+  { route: '/chat/user/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'user' } },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */
@@ -55,7 +59,7 @@ export function isLinkId(value: unknown): value is string {
 /** The route a link's path takes, with its named segments decoded; null when none matches. */
 export function matchRoute(path: string, routes: readonly LinkRoute[] = ROUTES): RouteMatch | null {
   const segments = path.replace(/\/+$/, '').split('/').slice(1);
-  for (const { route, screen } of routes) {
+  for (const { route, screen, params: fixed } of routes) {
     const parts = route.replace(/\/+$/, '').split('/').slice(1);
     if (parts.length !== segments.length) continue;
     const params: Record<string, string> = {};
@@ -67,7 +71,7 @@ export function matchRoute(path: string, routes: readonly LinkRoute[] = ROUTES):
         else params[parts[i].slice(1)] = value;
       } else if (parts[i] !== segments[i]) ok = false;
     }
-    if (ok) return { screen, params, path: path.slice(1) };
+    if (ok) return { screen, params: { ...params, ...fixed }, path: path.slice(1) };
   }
   return null;
 }
