@@ -226,7 +226,7 @@ test.describe('message banner', () => {
     await expect(banner).toBeVisible();
     await expect(banner.locator('.toast-text')).toHaveText('Bo Lind: Are you coming to the summit?');
     await banner.click();
-    await expect(standIn(page, 'ChatInboxPage')).toHaveCount(1);
+    await expect(page.locator('ion-nav > page-chatinbox ion-title')).toHaveText('Bo Lind');
     await expect.poll(() => server.operator('doc', 'list', `users/${ANA.account.uid}/activities`).trim()).toBe('');
     await context.close();
   });

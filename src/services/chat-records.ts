@@ -219,7 +219,7 @@ export type ForumAccess = 'none' | 'read' | 'write';
 export interface ForumAccessFacts {
   forum: Pick<Forum, 'type' | 'allowguest' | 'adminId'> | null;
   /** The member's forum-list entries for the forum. */
-  entries: Pick<FavoriteEntry, 'approved'>[];
+  entries: readonly Pick<FavoriteEntry, 'approved'>[];
   isModerator: boolean;
   isGuest: boolean;
   isSiteAdmin: boolean;

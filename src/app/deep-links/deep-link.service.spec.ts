@@ -36,9 +36,12 @@ describe('matchRoute on a table of app addresses', () => {
   const table = [
     { route: '/events', screen: 'EventsListPage' },
     { route: '/events/:eid/build', screen: 'EventProgrammeBuildPage' },
+    { route: '/chat/forum/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'forum' } },
   ];
   it.each<[string, string | null, Record<string, string>?]>([
     ['/events', 'EventsListPage', {}],
+    // a row's fixed inputs join the route's parameters
+    ['/chat/forum/F1/Island%20Water', 'ChatInboxPage', { id: 'F1', name: 'Island Water', tipo: 'forum' }],
     ['/events/E1/build', 'EventProgrammeBuildPage', { eid: 'E1' }],
     ['/events/E1', null],
     ['/news/P1', null],

@@ -1,0 +1,233 @@
+import { test as base, expect, Browser, BrowserContext, Page } from '@playwright/test';
+import { RunningServer, startServer } from './support/server';
+import { settled } from './support/settled';
+import { member } from './support/seed';
+
+// Forum and private chats live between members in separate browser contexts, against the real
+// embedded server and its access rules: notes and counters for whoever is elsewhere, typing lines,
+// pictures with a caption, documents with upload progress, deletion, older pages and drafts.
+
+const AT = (iso: string) => ({ $time: iso });
+
+const ANA = member('AnaChatAnaChatAnaChatAnaCh01', 'ana.chat@example.org', 'Ana Moreno');
+const BEN = member('BenChatBenChatBenChatBenCh01', 'ben.chat@example.org', 'Ben Lind');
+const CAT = member('CatChatCatChatCatChatCatCh01', 'cat.chat@example.org', 'Cat Silva');
+const FID = 'IslandWaterForum0001';
+const OLD = 'IslandArchiveForum01';
+const MEMBERS = [ANA, BEN, CAT];
+
+const forumRecord = (fid: string, title: string) => ({ fid, title, type: 'public', adminId: ANA.account.uid, adminName: 'Ana Moreno', adminAvatar: '', cover: '', customMex: '', time: AT('2026-02-01T10:00:00Z') });
+
+const olderMessages = Object.fromEntries(
+  Array.from({ length: 10 }, (_, i) => [
+    `forums/${OLD}/messages/old${String(i).padStart(2, '0')}`,
+    { fid: OLD, body: `archived ${i + 1}`, img: '', sid: BEN.account.uid, sname: 'Ben Lind', savatar: '', time: AT(`2026-03-01T10:${String(10 + i)}:00Z`), onlytext: true, image: false, doc: false, tag: '' },
+  ]),
+);
+
+const SEED = {
+  accounts: MEMBERS.map((m) => m.account),
+  documents: {
+    ...Object.fromEntries(MEMBERS.map((m) => [`users/${m.account.uid}`, m.record])),
+    [`forums/${FID}`]: forumRecord(FID, 'Island Water'),
+    [`forums/${OLD}`]: forumRecord(OLD, 'Island Archive'),
+    ...Object.fromEntries(
+      MEMBERS.flatMap((m) => [
+        [`forums/${FID}/presences/${m.account.uid}`, { uid: m.account.uid, online: false, creatorUUID: ANA.account.uid }],
+        [`users/${m.account.uid}/favorite/${FID}`, { id: FID, memberUID: m.account.uid, creatorUUID: ANA.account.uid, name: 'Island Water', cat: 'forum', type: 'public', lastMex: '' }],
+        [`forums/${OLD}/presences/${m.account.uid}`, { uid: m.account.uid, online: false, creatorUUID: ANA.account.uid }],
+        [`users/${m.account.uid}/favorite/${OLD}`, { id: OLD, memberUID: m.account.uid, creatorUUID: ANA.account.uid, name: 'Island Archive', cat: 'forum', type: 'public', lastMex: '' }],
+      ]),
+    ),
+    ...olderMessages,
+  },
+};
+
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ seed: SEED });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.describe.configure({ mode: 'serial' });
+
+const topPage = (page: Page) => page.locator('ion-nav > *:last-child');
+const inbox = (page: Page) => page.locator('ion-nav > page-chatinbox:last-child');
+const composer = (page: Page) => inbox(page).locator('ion-textarea.composer-text textarea');
+const texts = (page: Page) => inbox(page).locator('.message .message-text');
+const centre = (page: Page) => page.locator('ion-menu[side=end] app-notification-centre');
+const doc = (server: RunningServer, path: string) => {
+  const out = server.operator('doc', 'get', path).trim();
+  return out && out !== 'null' ? (JSON.parse(out) as Record<string, unknown>) : null;
+};
+const listed = (server: RunningServer, path: string) => server.operator('doc', 'list', path).trim();
+
+async function signIn(browser: Browser, server: RunningServer, who: typeof ANA): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await settled(page);
+  await topPage(page).locator('othermenu .menu-entry', { hasText: /^\s*Login\s*$/ }).click();
+  const login = page.locator('ion-nav > page-login:last-child');
+  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
+  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
+  await login.locator('ion-button[type=submit]').click();
+  await expect(page.locator('ion-nav > page-home:last-child')).toBeVisible();
+  await settled(page);
+  return { context, page };
+}
+
+/** Opens a chat at its app address, after the "Open link..." overlay; waits until it can be written in. */
+async function openChat(page: Page, server: RunningServer, kind: 'forum' | 'user', id: string, name: string): Promise<void> {
+  await page.goto(`${server.url}/chat/${kind}/${id}/${encodeURIComponent(name)}`);
+  await expect(inbox(page).locator('ion-title')).toHaveText(name, { timeout: 20000 });
+  await expect(composer(page)).toBeEnabled();
+  await settled(page);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await inbox(page).locator('ion-button.composer-send').click();
+  await expect(composer(page)).toHaveValue('');
+}
+
+let ana: { context: BrowserContext; page: Page };
+let ben: { context: BrowserContext; page: Page };
+let cat: { context: BrowserContext; page: Page };
+
+test.beforeAll(async ({ browser, server }) => {
+  [ana, ben, cat] = await Promise.all([signIn(browser, server, ANA), signIn(browser, server, BEN), signIn(browser, server, CAT)]);
+});
+
+test.afterAll(async () => {
+  for (const c of [ana, ben, cat]) await c?.context.close();
+});
+
+test('private chat: the first message makes both contacts, a note and a counter reach the partner elsewhere; in the chat, none', async ({ server }) => {
+  const long = 'Water '.repeat(25).trim();
+  await openChat(ana.page, server, 'user', BEN.account.uid, 'Ben Lind');
+  await send(ana.page, long);
+  await expect(texts(ana.page)).toHaveText([long]);
+
+  await expect.poll(() => doc(server, `users/${BEN.account.uid}/contacts/${ANA.account.uid}`)?.['newcontact']).toBe(true);
+  expect(doc(server, `users/${ANA.account.uid}/contacts/${BEN.account.uid}`)?.['newcontact']).toBe(false);
+  await expect.poll(() => doc(server, `users/${BEN.account.uid}/notification/${ANA.account.uid}`)?.['note']).toBe(1);
+
+  // Ben, at home, gets the note with the first 100 characters and opens the chat from it
+  const bell = topPage(ben.page).locator('ion-button.bell');
+  await expect(bell).toBeEnabled();
+  await bell.click();
+  const note = centre(ben.page).locator('ion-card[data-type=netmex]');
+  await expect(note).toContainText(`Ana Moreno: ${long.slice(0, 100)}`);
+  await expect(note).not.toContainText(long.slice(0, 101));
+  await note.locator('ion-button', { hasText: 'Chat' }).click();
+  await expect(texts(ben.page)).toHaveText([long]);
+  await expect(composer(ben.page)).toBeEnabled();
+  await expect.poll(() => doc(server, `users/${BEN.account.uid}/notification/${ANA.account.uid}`)?.['note']).toBe(0);
+
+  // Ana sees that Ben has read it
+  await expect(inbox(ana.page).locator('.message.mine .read-mark')).toHaveCount(1);
+
+  // Ben types: Ana sees his typing line until 800 ms after his last key
+  await composer(ben.page).pressSequentially('Hi', { delay: 100 });
+  const typing = inbox(ana.page).locator('.message.typing');
+  await expect(typing).toContainText('Ben Lind');
+  await expect(typing).toHaveCount(0, { timeout: 3000 });
+
+  await inbox(ben.page).locator('ion-button.composer-send').click();
+  await expect(texts(ana.page)).toHaveText([long, 'Hi']);
+  // Ana had the chat open: no note, no counter
+  await ana.page.waitForTimeout(300);
+  expect(listed(server, `users/${ANA.account.uid}/contactsActivities`)).toBe('');
+  expect(doc(server, `users/${ANA.account.uid}/notification/${BEN.account.uid}`)?.['note'] ?? 0).toBe(0);
+});
+
+test('forum chat: live between two members, a note and a counter for the third elsewhere; typing; deletion seen by both', async ({ server }) => {
+  await Promise.all([openChat(ana.page, server, 'forum', FID, 'Island Water'), openChat(ben.page, server, 'forum', FID, 'Island Water')]);
+  await send(ana.page, 'Good morning, islands');
+  await expect(texts(ben.page)).toHaveText(['Good morning, islands']);
+
+  await expect.poll(() => doc(server, `users/${CAT.account.uid}/notification/${FID}`)?.['note']).toBe(1);
+  await expect.poll(() => listed(server, `users/${CAT.account.uid}/forumActivities`)).not.toBe('');
+  expect(listed(server, `users/${BEN.account.uid}/forumActivities`)).toBe('');
+  expect(doc(server, `users/${BEN.account.uid}/favorite/${FID}`)?.['lastMex']).toBe('Ana Moreno: Good morning, islands');
+
+  await composer(ana.page).pressSequentially('Anyone', { delay: 100 });
+  const typing = inbox(ben.page).locator('.message.typing');
+  await expect(typing).toContainText('Ana Moreno');
+  await expect(typing).toHaveCount(0, { timeout: 3000 });
+  await inbox(ana.page).locator('ion-button.composer-send').click();
+  await expect(texts(ben.page)).toHaveText(['Good morning, islands', 'Anyone']);
+
+  await inbox(ana.page).locator('.message.mine', { hasText: 'Anyone' }).locator('.message-delete').click();
+  for (const p of [ana.page, ben.page]) {
+    await expect(inbox(p).locator('.message', { hasText: 'This message was deleted' }).locator('.message-deleted')).toHaveCount(1);
+  }
+  // others' messages carry no delete link
+  await expect(inbox(ben.page).locator('.message.theirs .message-delete')).toHaveCount(0);
+});
+
+test('a picture with a caption through the preview, a document with upload progress and "Download File"', async ({ server }) => {
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  await inbox(ana.page).locator('ion-button.attach').click();
+  await inbox(ana.page).locator('input.picture-input').setInputFiles({ name: 'reef.png', mimeType: 'image/png', buffer: png });
+  const preview = ana.page.locator('ion-modal page-image-preview');
+  await expect(preview.locator('ion-title')).toHaveText('Image Preview');
+  await preview.locator('ion-input.preview-caption input').fill('The reef at dawn');
+  await preview.locator('ion-button.preview-send').click();
+  await expect(inbox(ben.page).locator('.message-caption')).toHaveText('The reef at dawn');
+  await expect(inbox(ben.page).locator('img.message-picture')).toHaveAttribute('src', new RegExp(`/files/o/image%2F\\d+${ANA.account.uid}reef\\.png`));
+
+  // the picture opens in the viewer
+  await inbox(ben.page).locator('img.message-picture').click();
+  const viewer = ben.page.locator('ion-modal page-chat-image-viewer');
+  await expect(viewer.locator('ion-title')).toHaveText('Ana Moreno');
+  await viewer.locator('ion-button.viewer-close').click();
+  await expect(viewer).toHaveCount(0);
+
+  // the overlay's texts are recorded as they change
+  await ana.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __overlay: string[] }).__overlay = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('ion-loading')) {
+        const text = (el as HTMLElement & { message?: string }).message;
+        if (typeof text === 'string' && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2 * 1024 * 1024, 0x20), Buffer.from('\n%%EOF\n')]);
+  await inbox(ana.page).locator('input.document-input').setInputFiles({ name: '../plan.pdf', mimeType: 'application/pdf', buffer: pdf });
+  const link = inbox(ben.page).locator('a.message-file');
+  await expect(link).toHaveText('Download File');
+  await expect(link).toHaveAttribute('target', '_blank');
+  // the picked name became one safe segment of the docs folder
+  await expect(link).toHaveAttribute('href', /\/files\/o\/docs%2F\d+\._plan\.pdf\?token=/);
+  const overlay = await ana.page.evaluate(() => (window as unknown as { __overlay: string[] }).__overlay);
+  expect(overlay[0]).toBe('Upload...');
+  expect(overlay).toContain('100% Upload...');
+  const percents = overlay.slice(1).map((t) => Number(/^(\d+)% Upload\.\.\.$/.exec(t)?.[1]));
+  expect(percents.every((n, i) => Number.isInteger(n) && (i === 0 || n >= percents[i - 1]))).toBe(true);
+  await expect.poll(() => doc(server, `users/${CAT.account.uid}/favorite/${FID}`)?.['lastMex']).toBe('Ana Moreno: Document...');
+});
+
+test('"Load More" brings 7 older messages; the unsent text is back on the next visit', async ({ server }) => {
+  await openChat(ben.page, server, 'forum', OLD, 'Island Archive');
+  await expect(texts(ben.page)).toHaveCount(7);
+  await expect(texts(ben.page).first()).toHaveText('archived 4');
+  await inbox(ben.page).locator('ion-button.load-more').click();
+  await expect(texts(ben.page)).toHaveCount(10, { timeout: 5000 });
+  await expect(texts(ben.page).first()).toHaveText('archived 1');
+
+  await composer(ben.page).fill('draft for later');
+  await inbox(ben.page).locator('ion-back-button').click();
+  await expect.poll(() => doc(server, `users/${BEN.account.uid}/favorite/${OLD}`)?.['storageinput']).toBe('draft for later');
+  await openChat(ben.page, server, 'forum', OLD, 'Island Archive');
+  await expect(composer(ben.page)).toHaveValue('draft for later');
+});
