@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AppSettings } from '../backend/settings';
 import { provideLocalBackend } from '../backend/adapters/local/provide';
 import { SCREEN_REGISTRY } from '../services/nav.service';

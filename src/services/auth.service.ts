@@ -2,7 +2,7 @@
 // record `users/{uid}` live, keeps the member's keys in local storage and announces every outcome
 // as a login event on the EventBus. Only the root screen reacts to those events.
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { AUTH_BACKEND, DOC_STORE } from '../backend/tokens';
 import { Account, DocData, Timestamp, Unsubscribe } from '../backend/types';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
 /** Where a picture comes from. */

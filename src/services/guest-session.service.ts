@@ -1,7 +1,7 @@
 // Signing the shared guest account in, and signing out to it. The root screen and both menus use
 // these, so that every sign-out ends with the guest signed in.
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConstants } from './app-constants';
 import { AuthService } from './auth.service';
 

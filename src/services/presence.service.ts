@@ -2,7 +2,7 @@
 // in `users/{uid}/log/{uid}`, and for verified members the entry of the online list `analytics/{uid}`.
 // Nothing is recorded for the guest account.
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 import { DOC_STORE } from '../backend/tokens';
 import { Timestamp } from '../backend/types';
 import { AppConstants } from './app-constants';

@@ -4,7 +4,11 @@ import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angula
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
-import { IonApp, IonMenu, IonNav, Platform, ToastController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AUTH_BACKEND } from '../../backend/tokens';
 import type { Account } from '../../backend/types';
 import { AppConstants, AuthEvents, StorageKeys } from '../../services/app-constants';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { createMemoryBackend, memorySettings, MemoryBackend } from '../../backend/adapters/memory';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';

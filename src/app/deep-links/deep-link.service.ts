@@ -5,7 +5,8 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS, DOC_STORE } from '../../backend/tokens';
 import { AuthService } from '../../services/auth.service';
 import { NavService, NavParams } from '../../services/nav.service';

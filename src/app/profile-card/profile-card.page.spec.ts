@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { createMemoryBackend, MemoryBackend } from '../../backend/adapters/memory';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject } from 'rxjs';
-import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { createMemoryBackend, MemoryBackend } from '../../backend/adapters/memory';
 import { AuthService } from '../../services/auth.service';
 import { GuestSessionService } from '../../services/guest-session.service';

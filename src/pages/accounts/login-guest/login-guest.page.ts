@@ -1,5 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { AlertController, IonContent, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConstants, StorageKeys } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { StorageService } from '../../../services/storage.service';

@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CropperPage } from '../cropper/cropper.page';
 
 /** The text after a data URL's first comma: its bare base64 data. */
