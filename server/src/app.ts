@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { AppFile, AppFiles, cacheControlOf } from './app-files';
 import { Accounts } from './auth/accounts';
 import { ensureGuest } from './auth/guest';
 import { openDatabase } from './db';
@@ -187,15 +187,35 @@ export function appPageHeaders(settings: ServerSettings): Record<string, string>
   };
 }
 
+/** One build file, compressed for the client, answered 304 when the browser's copy is current. */
+function sendAppFile(req: FastifyRequest, reply: FastifyReply, files: AppFiles, file: AppFile) {
+  reply.header('ETag', file.etag);
+  if (file.compressible) reply.header('Vary', 'Accept-Encoding');
+  if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  const { body, encoding } = files.encoded(file, req.headers['accept-encoding']);
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.type(file.type).send(body);
+}
+
 /** The built web app at /, /appmobile and its own addresses, so that sharing links open it. */
 async function serveApp(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
-    const indexHtml = fs.readFileSync(path.join(settings.appDir, 'index.html'));
-    const sendIndex = async (_req: unknown, reply: FastifyReply) =>
-      reply.headers(appPageHeaders(settings)).type('text/html; charset=utf-8').send(indexHtml);
+    const files = new AppFiles(settings.appDir);
+    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+      const index = files.get('/index.html');
+      if (!index) return reply.code(503).send({ error: 'unavailable', message: `The web app has no index.html in ${settings.appDir}` });
+      reply.headers(appPageHeaders(settings)).header('Cache-Control', 'no-cache');
+      return sendAppFile(req, reply, files, index);
+    };
     app.get('/', sendIndex);
     app.get('/appmobile', sendIndex);
+    app.get('/*', (req, reply) => {
+      const file = files.get(req.url);
+      if (!file) return reply.callNotFound();
+      if (file.name === 'index.html') return sendIndex(req, reply);
+      reply.header('Cache-Control', cacheControlOf(file.name));
+      return sendAppFile(req, reply, files, file);
+    });
     // the app's own addresses ("/events/E1/build"): any other page a browser asks for that is no file
     app.setNotFoundHandler((req, reply) => {
       if (isAppAddress(req.method, req.url, req.headers.accept)) return sendIndex(req, reply);

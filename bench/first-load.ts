@@ -1,0 +1,135 @@
+// The guest's first load: a fresh browser opens the served app and waits until a seeded post's text
+// is visible on the home feed. Prints the JavaScript fetched by then (files, raw and as sent) and the
+// time from navigation to that text, over several cold runs.
+//
+//   npx ng build && node --import tsx bench/first-load.ts [runs]
+//   KELVARA_APP_DIR=/other/build/browser node --import tsx bench/first-load.ts
+import os from 'node:os';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startServer } from '../e2e/support/server';
+
+const RUNS = Number(process.argv[2] ?? 7);
+const TEXT_TIMEOUT_MS = 15000;
+const TARGET_JS_KB = 150;
+const TARGET_TEXT_MS = 1500;
+const POST_TITLE = 'Harbour solar microgrid reaches its first winter';
+
+const SEED = {
+  accounts: [{ uid: 'bench-author', email: 'author@example.org', password: 'secret12', emailVerified: true }],
+  documents: {
+    'users/bench-author': { uid: 'bench-author', name: 'Ana Moreno', fname: 'Ana', lname: 'Moreno', avatar: '', category: 'NGO', enabled: true },
+    'posts/bench-post': {
+      pid: 'bench-post',
+      title: POST_TITLE,
+      content: 'Three islands share one storage bank.',
+      img: '',
+      author: 'Ana Moreno',
+      id_auth: 'bench-author',
+      author_category: 'NGO',
+      time: { $time: new Date().toISOString() },
+    },
+  },
+};
+
+interface Run {
+  textMs: number | null;
+  shellMs: number;
+  scripts: { url: string; body: Buffer; raw: number; sent: number; encoding: string }[];
+}
+
+/**
+ * In-page check, run at every frame: notes when the home screen is first shown and returns once the
+ * title's text is on screen (times from the navigation's start). Plain source, so that the runner's
+ * transform adds no helpers the page lacks.
+ */
+function probe(title: string): string {
+  return `(() => {
+    const shown = (el) => {
+      if (!el) return false;
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+      }
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    if (window.__shell === undefined && shown(document.querySelector('page-home ion-content'))) window.__shell = performance.now();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (n.textContent.includes(${JSON.stringify(title)}) && shown(n.parentElement)) return { text: performance.now(), shell: window.__shell ?? performance.now() };
+    return null;
+  })()`;
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ seed: SEED });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // a new context each run: no cache, no stored session, as a first visit
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      const scripts: Run['scripts'] = [];
+      const pending: Promise<void>[] = [];
+      page.on('requestfinished', (req) => {
+        if (req.resourceType() !== 'script') return;
+        pending.push(
+          (async () => {
+            const res = await req.response();
+            if (!res) return;
+            const [sizes, body, headers] = await Promise.all([req.sizes(), res.body(), res.allHeaders()]);
+            scripts.push({ url: req.url(), body, raw: body.length, sent: sizes.responseBodySize, encoding: headers['content-encoding'] ?? 'identity' });
+          })().catch(() => undefined), // a request still open when the run ends is not counted
+        );
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      // measured in the page, from the navigation's start, at the first frame that shows the text
+      const timing: { text: number | null; shell: number } = await page
+        .waitForFunction(probe(POST_TITLE), undefined, { polling: 'raf', timeout: TEXT_TIMEOUT_MS })
+        .then((h) => h.jsonValue() as Promise<{ text: number; shell: number }>)
+        .catch(async (e: Error) => {
+          if (!/Timeout/.test(e.message)) throw e;
+          return { text: null, shell: await page.evaluate<number>('window.__shell ?? NaN') };
+        });
+      await Promise.all(pending);
+      runs.push({ textMs: timing.text, shellMs: timing.shell, scripts: [...scripts] });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+
+  // the last run: by then the server has its best compression of each file ready
+  const first = runs[runs.length - 1];
+  const raw = first.scripts.reduce((s, x) => s + x.raw, 0) / 1000;
+  const sent = first.scripts.reduce((s, x) => s + x.sent, 0) / 1000;
+  const encodings = [...new Set(first.scripts.map((s) => s.encoding))].join(', ');
+  // what the same files weigh compressed, also when the server sends them as they are
+  const gzip = first.scripts.reduce((n, s) => n + zlib.gzipSync(s.body, { level: 9 }).length, 0) / 1000;
+  const brotli = first.scripts.reduce((n, s) => n + zlib.brotliCompressSync(s.body).length, 0) / 1000;
+  console.log(`first load of the guest's home, ${RUNS} cold runs, headless Chromium, 1280x800`);
+  console.log(`JS fetched: ${first.scripts.length} files, ${raw.toFixed(1)} kB raw, ${sent.toFixed(1)} kB as sent (${encodings}); gzip -9 ${gzip.toFixed(1)} kB, brotli ${brotli.toFixed(1)} kB; target <= ${TARGET_JS_KB} kB: ${sent <= TARGET_JS_KB ? 'met' : 'NOT met'}`);
+  for (const s of [...first.scripts].sort((a, b) => b.sent - a.sent).slice(0, 8)) console.log(`  ${new URL(s.url).pathname.padEnd(28)} ${(s.raw / 1000).toFixed(1).padStart(7)} kB raw ${(s.sent / 1000).toFixed(1).padStart(6)} kB sent`);
+  const shell = runs.map((r) => r.shellMs).filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (shell.length) console.log(`home screen shown: p50 ${pct(shell, 50).toFixed(0)} ms, p99 ${pct(shell, 99).toFixed(0)} ms, max ${shell[shell.length - 1].toFixed(0)} ms`);
+  const text = runs.map((r) => r.textMs).filter((x): x is number => x !== null).sort((a, b) => a - b);
+  if (text.length < runs.length) console.log(`feed text "${POST_TITLE}" not visible within ${TEXT_TIMEOUT_MS} ms in ${runs.length - text.length} of ${runs.length} runs`);
+  if (text.length) {
+    const p99 = pct(text, 99);
+    console.log(`first feed text visible: p50 ${pct(text, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${text[text.length - 1].toFixed(0)} ms; target <= ${TARGET_TEXT_MS} ms: ${p99 <= TARGET_TEXT_MS ? 'met' : 'NOT met'}`);
+  }
+  console.log(`load average: ${os.loadavg().map((x) => x.toFixed(2)).join(' ')} (${os.cpus().length} cores)`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, Server } from '../src/app';
+import { isHashedName, pickEncoding } from '../src/app-files';
+import { loadSettings } from '../src/settings';
+
+// a small build: the page, a hashed chunk, a hashed font, an unhashed picture and asset list
+const CHUNK = `export const text = ${JSON.stringify('sustainable islands '.repeat(400))};\n`;
+const INDEX = `<!doctype html><html><head><title>Kelvara</title></head><body><app-root></app-root>${'<!-- -->'.repeat(200)}</body></html>`;
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+let root: string;
+let appDir: string;
+let server: Server;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-appfiles-'));
+  appDir = path.join(root, 'browser');
+  fs.mkdirSync(path.join(appDir, 'assets/imgs'), { recursive: true });
+  fs.mkdirSync(path.join(appDir, 'media'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(appDir, 'chunk-YS7W727N.js'), CHUNK);
+  fs.writeFileSync(path.join(appDir, 'media/fontawesome-webfont-5GKVPAEF.woff2'), Buffer.alloc(2000, 7));
+  fs.writeFileSync(path.join(appDir, 'assets/imgs/logo.png'), PNG);
+  fs.writeFileSync(path.join(appDir, 'assets/data.json'), JSON.stringify({ list: Array.from({ length: 300 }, (_, i) => i) }));
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the app folder');
+  fs.writeFileSync(path.join(appDir, '.env'), 'hidden');
+  const settings = loadSettings({ KELVARA_DATA: path.join(root, 'data'), PORT: '0', KELVARA_APP_DIR: appDir });
+  server = await buildServer(settings, () => undefined);
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('the web app files', () => {
+  it.each<[string, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('a hashed chunk for Accept-Encoding "%s" comes as %s, whole, cached for a year', async (accept, encoding) => {
+    const r = await get('/chunk-YS7W727N.js', { 'accept-encoding': accept });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.headers['vary']).toBe('Accept-Encoding');
+    expect(decode(r.rawPayload, encoding)).toBe(CHUNK);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(CHUNK.length / 5);
+  });
+
+  it.each([['/'], ['/appmobile'], ['/index.html'], ['/events/E1/build']])('the app page at %s is compressed and asked again each time', async (url) => {
+    const r = await get(url, { 'accept-encoding': 'gzip, br', accept: 'text/html' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(decode(r.rawPayload, 'br')).toBe(INDEX);
+    const again = await get(url, { 'if-none-match': String(r.headers['etag']), accept: 'text/html' });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('files without a hash in their name and the settings are not cached long; pictures and fonts go as they are', async () => {
+    const logo = await get('/assets/imgs/logo.png', { 'accept-encoding': 'br' });
+    expect([logo.statusCode, logo.headers['cache-control'], logo.headers['content-encoding'], logo.headers['content-type']]).toEqual([200, 'no-cache', undefined, 'image/png']);
+    expect(logo.rawPayload.equals(PNG)).toBe(true);
+    const data = await get('/assets/data.json', { 'accept-encoding': 'gzip' });
+    expect([data.headers['cache-control'], data.headers['content-encoding']]).toEqual(['no-cache', 'gzip']);
+    const font = await get('/media/fontawesome-webfont-5GKVPAEF.woff2', { 'accept-encoding': 'br' });
+    expect([font.headers['cache-control'], font.headers['content-encoding']]).toEqual(['public, max-age=31536000, immutable', undefined]);
+    const settings = await get('/app-settings.json', { 'accept-encoding': 'br' });
+    expect(settings.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('a file rebuilt under the same name is sent anew', async () => {
+    const file = path.join(appDir, 'assets/data.json');
+    const before = (await get('/assets/data.json')).body;
+    fs.writeFileSync(file, JSON.stringify({ rebuilt: true }));
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect((await get('/assets/data.json')).json()).toEqual({ rebuilt: true });
+    expect(before).not.toContain('rebuilt');
+  });
+
+  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/.env'], ['/assets'], ['/missing-ABCDEFGH.js'], ['/%E0%A4%A']])(
+    '%s is no app file',
+    async (url) => {
+      const r = await get(url, { accept: '*/*' });
+      expect([400, 404]).toContain(r.statusCode);
+      expect(r.body).not.toContain('outside the app folder');
+      expect(r.body).not.toContain('hidden');
+    },
+  );
+});
+
+describe('choosing what to send', () => {
+  it.each<[string | undefined, 'br' | 'gzip' | null]>([
+    ['br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['deflate', null],
+    [undefined, null],
+  ])('Accept-Encoding %s: %s', (accept, expected) => {
+    expect(pickEncoding(accept)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['chunk-YS7W727N.js', true],
+    ['main-SOLDEPTT.js', true],
+    ['styles-C263Z4BF.css', true],
+    ['media/fontawesome-webfont-RJ6LE7IU.ttf', true],
+    ['index.html', false],
+    ['manifest.json', false],
+    ['assets/imgs/logo.png', false],
+    ['assets/chunk-YS7W727N.js', false],
+  ])('%s has a content hash in its name: %s', (name, hashed) => {
+    expect(isHashedName(name)).toBe(hashed);
+  });
+});
