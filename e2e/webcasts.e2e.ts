@@ -231,3 +231,149 @@ test.describe('webcast list, information and wizard', () => {
     await Promise.all([cre.context.close(), mem.context.close(), guest.context.close()]);
   });
 });
+
+const viewer = (page: Page) => top(page, 'page-webcast');
+
+function questions(world: World, wid: string): { id: string; data: Record<string, unknown> }[] {
+  const out = world.server.operator('doc', 'list', `webcasts/${wid}/questions`).trim();
+  return out === ''
+    ? []
+    : out.split('\n').map((l) => {
+        const cut = l.indexOf(' ');
+        return { id: l.slice(0, cut), data: JSON.parse(l.slice(cut + 1)) as Record<string, unknown> };
+      });
+}
+
+async function sheet(page: Page, title: string, button: string): Promise<void> {
+  await settled(page);
+  await card(page, title).locator('ion-button.more').click();
+  await page.locator('ion-action-sheet button', { hasText: button }).click();
+}
+
+test.describe('webcast viewer', () => {
+  test('tutorial once per browser, questions with Enter and the toast, the live bubble and badge, the explanation round trip, and the guest\'s view', async ({ browser, world }) => {
+    const cre = await asMember(browser, world, CRE);
+    await createWebcast(cre.page, world, 'Tides Q&A', { descr: 'Ask us' });
+    const wid = webcastId(world, 'Tides Q&A');
+    await sheet(cre.page, 'Tides Q&A', 'Open Q&A moment');
+
+    const mem = await asMember(browser, world, MEM);
+    const page = mem.page;
+    await settled(page);
+    await card(page, 'Tides Q&A').locator('ion-button.play').click();
+    const v = viewer(page);
+    await expect(page.frameLocator('page-webcast webcast-player iframe').locator('#stand-in')).toHaveText('STAND-IN STREAM');
+    expect(await page.evaluate(() => (window as unknown as { snippetRan?: number }).snippetRan)).toBeUndefined();
+
+    // the tutorial: five pages, pointing at the back arrow, the question button and the "more" button
+    await expect(v.locator('.tutorial-title')).toHaveText('Welcome');
+    await expect(v.locator('.ring.r1')).toHaveCount(0);
+    const pages: [string, string][] = [['Back', '.back-target'], ['Ask', '.question-target'], ['Yours', '.more-target']];
+    for (const [title, target] of pages) {
+      await v.locator('ion-button.next').click();
+      await expect(v.locator('.tutorial-title')).toHaveText(title);
+      await expect(v.locator(`${target} .ring`)).toHaveCount(3);
+    }
+    await v.locator('ion-button.next').click();
+    await expect(v.locator('.tutorial-title')).toHaveText('Ready');
+    await v.locator('ion-button.go').click();
+    await expect(v.locator('.tutorial')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tutorialskip'))).toBe('true');
+
+    // a question sent with Enter keeps the line break Enter typed; Shift+Enter only adds a line
+    await v.locator('ion-button.ask').click();
+    const box = v.locator('ion-textarea.box-text textarea');
+    await box.fill('How much power?');
+    await box.press('Enter');
+    await expect(toast(page, 'Your question has been sent successfully')).toBeVisible();
+    await expect(box).toHaveValue('');
+    await box.fill('Line one');
+    await box.press('Shift+Enter');
+    await box.pressSequentially('line two');
+    await v.locator('ion-button.box-send').click();
+    await expect.poll(() => questions(world, wid).map((q) => q.data['body']).sort()).toEqual(['How much power?\n', 'Line one\nline two']);
+    const first = questions(world, wid).find((q) => q.data['body'] === 'How much power?\n')!;
+    expect(first.data).toMatchObject({ wid, sid: MEM.account.uid, sname: 'Mia Ek', new: true, mid: first.id });
+    expect(typeof first.data['time']).toBe('number');
+
+    // the published question reaches the viewer live; a manager's request raises the badge
+    const guest = await asGuest(browser, world, '/webcasts');
+    await card(guest.page, 'Tides Q&A').locator('ion-button.play').click();
+    await expect(viewer(guest.page).locator('ion-button.back')).toBeVisible();
+    world.server.operator('doc', 'merge', `webcasts/${wid}/questions/${first.id}`, JSON.stringify({ publish: true, stores: true, new: false, time: Date.now() }));
+    await expect(v.locator('.bubble-body')).toHaveText('How much power?');
+    await expect(v.locator('.bubble-from')).toHaveText('from Mia Ek');
+    await expect(viewer(guest.page).locator('.bubble-from')).toHaveText('from Mia Ek');
+    await expect(viewer(guest.page).locator('ion-button.ask, ion-button.more, .tutorial, ion-badge')).toHaveCount(0);
+    expect(await guest.page.evaluate(() => localStorage.getItem('CapacitorStorage.tutorialskip'))).toBe('true');
+    const second = questions(world, wid).find((q) => q.data['body'] === 'Line one\nline two')!;
+    world.server.operator('doc', 'merge', `webcasts/${wid}/questions/${second.id}`, JSON.stringify({ exp: true, exprq: ['Moderator: R1', 'Mia Ek: A1', 'Moderator: R2'], time: Date.now() }));
+    await expect(v.locator('.exp-badge')).toHaveText('1');
+
+    // the popover: newest first, the thread newest first, the answer appended to the stored thread
+    await v.locator('ion-button.more').click();
+    const pop = page.locator('ion-popover popover-webcast');
+    await expect(pop.locator('.head b')).toHaveText('Your Questions');
+    await expect(pop.locator('.mine-body')).toHaveText(['Line one\nline two', 'How much power?\n']);
+    await expect(pop.locator('.mine').nth(1).locator('.published-mark')).toHaveCount(1);
+    await pop.locator('.mine.asks').click();
+    await expect(pop.locator('.line.thread')).toHaveText(['Moderator: R2', 'Mia Ek: A1', 'Moderator: R1']);
+    await expect(pop.locator('.line.thread').first()).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+    await expect(pop.locator('.line.thread').nth(1)).toHaveCSS('background-color', 'rgb(35, 68, 130)');
+    await pop.locator('ion-textarea.answer-text textarea').fill('A2');
+    await pop.locator('ion-button.answer-send').click();
+    await expect(toast(page, 'Your explanation has been sent successfully')).toBeVisible();
+    await expect(v.locator('.exp-badge')).toHaveCount(0);
+    expect(doc(world, `webcasts/${wid}/questions/${second.id}`)).toMatchObject({ exp: false, exprq: ['Moderator: R1', 'Mia Ek: A1', 'Moderator: R2', 'Mia Ek: A2'] });
+    await expect(pop.locator('.mine.asks')).toHaveCount(0);
+
+    // "Restart Tutorial" brings the tutorial back on page 1
+    await pop.locator('ion-button.restart').click();
+    await expect(v.locator('.tutorial-title')).toHaveText('Welcome');
+    await v.locator('ion-button.skip').click();
+    await expect(v.locator('.tutorial')).toHaveCount(0);
+
+    // the back arrow leaves only the list on the stack; the tutorial does not come back
+    await v.locator('ion-button.back').click();
+    await expect.poll(() => page.evaluate(() => [...document.querySelector('ion-nav')!.children].map((c) => c.tagName.toLowerCase()).join(','))).toBe('page-webcastlist');
+    await settled(page);
+    await card(page, 'Tides Q&A').locator('ion-button.play').click();
+    await expect(v.locator('ion-button.ask')).toBeVisible();
+    await expect(v.locator('.tutorial')).toHaveCount(0);
+
+    // a settings save closes the Q&A moment: the question controls go while the member watches
+    await sheet(cre.page, 'Tides Q&A', 'Settings');
+    const edit = top(cre.page, 'new-webcast');
+    await edit.locator('ion-button.next').click();
+    await edit.locator('ion-button.save').click();
+    await expect(card(cre.page, 'Tides Q&A')).toBeVisible();
+    await expect(v.locator('ion-button.ask')).toHaveCount(0);
+    await expect(v.locator('ion-button.more')).toHaveCount(0);
+
+    await Promise.all([cre.context.close(), mem.context.close(), guest.context.close()]);
+  });
+
+  test('a question refused because the Q&A moment closed meanwhile goes back into the box', async ({ browser, world }) => {
+    const cre = await asMember(browser, world, CRE);
+    await createWebcast(cre.page, world, 'Closing soon');
+    const wid = webcastId(world, 'Closing soon');
+    await sheet(cre.page, 'Closing soon', 'Open Q&A moment');
+    const mem = await asMember(browser, world, MOD);
+    await settled(mem.page);
+    await card(mem.page, 'Closing soon').locator('ion-button.play').click();
+    const v = viewer(mem.page);
+    await v.locator('ion-button.skip').click();
+    await v.locator('ion-button.ask').click();
+    // the Q&A moment closes while the box is open: the refused text comes back with a toast
+    world.server.operator('doc', 'merge', `webcasts/${wid}`, JSON.stringify({ onair: false }));
+    await expect(v.locator('ion-button.more')).toHaveCount(0);
+    const box = v.locator('ion-textarea.box-text textarea');
+    await box.fill('Too late?');
+    await v.locator('ion-button.box-send').click();
+    await expect(toast(mem.page, 'Your question could not be sent')).toBeVisible();
+    await expect(box).toHaveValue('Too late?');
+    expect(questions(world, wid)).toEqual([]);
+    await cre.context.close();
+    await mem.context.close();
+  });
+});

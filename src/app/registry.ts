@@ -83,8 +83,8 @@ export const REGISTRY = {
   EventUserSelectPage: placeholder(DEFAULT_ELEMENT),
   // Webcasts
   WebcastListPage: screen('page-webcastlist', () => import('../pages/webcasts/webcast-list/webcast-list.page').then((m) => m.WebcastListPage)),
-  WebcastPage: placeholder('page-webcast'),
-  WebcastPopoverPage: placeholder('popover-webcast'),
+  WebcastPage: screen('page-webcast', () => import('../pages/webcasts/webcast/webcast.page').then((m) => m.WebcastPage)),
+  WebcastPopoverPage: screen('popover-webcast', () => import('../pages/webcasts/webcast-popover/webcast-popover.page').then((m) => m.WebcastPopoverPage)),
   NewWebcastPage: screen('new-webcast', () => import('../pages/webcasts/new-webcast/new-webcast.page').then((m) => m.NewWebcastPage)),
   WebcastAdminPage: placeholder('page-webcastadmin'),
   PublicWebcastPage: placeholder('page-public-webcast'),

@@ -64,6 +64,8 @@ export interface WebcastTutorial {
 }
 
 export const MAX_MODERATORS = 3;
+/** The device's local key: true once the viewer's tutorial was ended on this device. */
+export const TUTORIAL_SKIP = 'tutorialskip';
 export const MAX_SNIPPET_LENGTH = 10000;
 export const SNIPPET_ERROR = 'The streaming code must embed an http or https address.';
 /** Dropping a question below the last selected one moves it five days back. */
