@@ -16,12 +16,13 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DOC_STORE } from '../../backend/tokens';
-import { BackendError, DocData, DocRef, Timestamp, Unsubscribe } from '../../backend/types';
+import { DocData, Unsubscribe } from '../../backend/types';
 import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
 import { toMillis } from '../../pipes/to-millis';
 import { AuthEvents } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
 import { BadgeService } from '../../services/badge.service';
+import { APPROVAL_FAILED_TEXT, ForumApprovalService, REQUEST_GONE_TEXT } from '../../services/forum-approval.service';
 import { EventBus } from '../../services/event-bus.service';
 import { NavService } from '../../services/nav.service';
 
@@ -54,8 +55,7 @@ export type NoteAction =
 const WITH_AVATAR = ['forumRQ', 'netmex'];
 const WITH_COVER = ['formex', 'formexpermission', 'forfeed', 'mentioned', 'acceptRQ'];
 
-export const REQUEST_GONE_TEXT = 'This request is no longer pending';
-export const APPROVAL_FAILED_TEXT = 'The request could not be approved';
+export { APPROVAL_FAILED_TEXT, REQUEST_GONE_TEXT };
 
 /** "d/M/yy, h:mm a" in US English: 26/12/26, 9:05 AM. */
 export function noteTime(time: unknown): string {
@@ -73,6 +73,7 @@ export class NotificationCentreComponent {
   private readonly afs = inject(DOC_STORE);
   private readonly auth = inject(AuthService);
   private readonly badge = inject(BadgeService);
+  private readonly approval = inject(ForumApprovalService);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
@@ -151,63 +152,24 @@ export class NotificationCentreComponent {
 
   // ------------------------------------------------------------ buttons
 
-  /**
-   * Approves a request to join a private forum. The request is updated first; only when that has
-   * succeeded are the requester's entries approved, the request notes removed and the requester told.
-   */
+  /** Approves a request to join a private forum (the shared approval), then drops the tapped note. */
   async approvedUser(note: ActivityNote): Promise<void> {
     if (this.isApproving(note)) return;
     this.setApproving(note.aid, true);
-    const requester = note.uid ?? '';
-    const fid = note.fid ?? '';
-    let request: DocRef;
-    try {
-      request = this.afs.doc('request', `${requester}-${fid}`);
-      await request.update({ approved: true, lastModifiedDate: Timestamp.now() });
-    } catch (err) {
-      console.log('approvedUser request update error:', err);
-      if ((err as BackendError)?.code === 'not-found') {
-        // withdrawn meanwhile: the notes about it are stale
-        this.removeRequestNotes(note);
-        void this.toast(REQUEST_GONE_TEXT);
-      } else {
-        this.setApproving(note.aid, false);
-        void this.toast(APPROVAL_FAILED_TEXT);
-      }
+    const outcome = await this.approval.approve(this.auth.appUser?.uid ?? this.uiduser, {
+      uid: note.uid ?? '',
+      fid: note.fid ?? '',
+      title: note.title,
+      cover: note.cover,
+      avatar: note.avatar,
+    });
+    if (outcome === 'failed') {
+      this.setApproving(note.aid, false);
+      void this.toast(APPROVAL_FAILED_TEXT);
       return;
     }
-    this.afs
-      .collection('users', requester, 'favorite')
-      .where('id', '==', fid)
-      .get()
-      .then((snap) =>
-        snap.docs
-          .filter((d) => d.data()?.['id'] === fid)
-          .forEach((d) => d.ref.update({ approved: true, lastModifiedDate: Timestamp.now() }).catch((e) => console.log('approvedUser favorite error:', e))),
-      )
-      .catch((e) => console.log('approvedUser favorite query error:', e));
-    this.removeRequestNotes(note);
-    // the requester's picture and the forum's cover as the request holds them
-    const held = await request.get().then(
-      (snap) => snap.data() ?? {},
-      () => ({}) as DocData,
-    );
-    const aid = this.afs.newId();
-    this.afs
-      .doc('users', requester, 'forumActivities', aid)
-      .set({
-        uid: requester,
-        sid: this.auth.appUser?.uid ?? this.uiduser,
-        fid,
-        aid,
-        cover: held['cover'] ?? note.cover ?? '',
-        avatar: held['avatar'] ?? note.avatar ?? '',
-        body: 'Your access to ' + (note.title ?? '') + ' forum has been approved',
-        time: Timestamp.now(),
-        status: 'open',
-        type: 'acceptRQ',
-      })
-      .catch((e) => console.log('approvedUser acceptRQ error:', e));
+    this.remove('forumActivities', note.aid);
+    if (outcome === 'gone') void this.toast(REQUEST_GONE_TEXT);
   }
 
   ignoreUserRQ(note: ActivityNote): void {
@@ -262,42 +224,6 @@ export class NotificationCentreComponent {
   }
 
   // ------------------------------------------------------------ helpers
-
-  /** Removes this request's notes at the forum's moderators and administrator, and the tapped copy. */
-  private removeRequestNotes(note: ActivityNote): void {
-    const fid = note.fid ?? '';
-    const requester = note.uid ?? '';
-    this.remove('forumActivities', note.aid);
-    const removeAt = (uid: string) => {
-      if (!uid) return;
-      this.afs
-        .collection('users', uid, 'forumActivities')
-        .where('type', '==', 'forumRQ')
-        .where('uid', '==', requester)
-        .where('fid', '==', fid)
-        .get()
-        .then((snap) => snap.docs.forEach((d) => d.ref.delete().catch((e) => console.log('approvedUser note delete error:', e))))
-        .catch((e) => console.log('approvedUser notes query error:', e));
-    };
-    try {
-      this.afs
-        .collection('forums', fid, 'roles')
-        .where('role', '==', 'moderator')
-        .get()
-        .then((snap) => snap.docs.forEach((d) => removeAt(String(d.data()?.['uid'] ?? d.id))))
-        .catch((e) => console.log('approvedUser roles error:', e));
-      this.afs
-        .doc('forums', fid)
-        .get()
-        .then((snap) => {
-          const adminId = snap.exists ? snap.data()?.['adminId'] : undefined;
-          if (adminId) removeAt(String(adminId));
-        })
-        .catch((e) => console.log('approvedUser forum error:', e));
-    } catch (e) {
-      console.log('approvedUser refused:', e);
-    }
-  }
 
   private remove(collection: 'forumActivities' | 'contactsActivities', aid: string): void {
     if (!this.uiduser || !aid) return;
