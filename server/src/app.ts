@@ -4,6 +4,7 @@ import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3';
 import { AppFile, AppFiles, cacheControlOf } from './app-files';
 import { Accounts } from './auth/accounts';
+import { endSignInsOnDeactivation } from './auth/deactivation';
 import { ensureGuest } from './auth/guest';
 import { openDatabase } from './db';
 import { memberRecords, openFiles, FileStorage } from './files';
@@ -56,6 +57,7 @@ export function openCore(settings: ServerSettings): Core {
     settings,
     mailer,
     hasMemberRecord: (uid) => store.get(`users/${uid}`) !== null,
+    recordDisabled: (uid) => store.get(`users/${uid}`)?.data['enabled'] === false,
     limits: { signIn: settings.limits.signIn },
   });
   const quota = new DailyQuota(() => settings.limits.storedBytesPerDay);
@@ -123,6 +125,8 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
       sessions: core.accounts.sessions,
       originAllowed: (origin, host) => originAllowed(settings, origin, host),
     });
+    const unwatch = endSignInsOnDeactivation(core.store, core.accounts.sessions);
+    app.addHook('onClose', async () => unwatch());
     await app.register(filesHttp, { files: core.files, sessions: core.accounts.sessions });
     await app.register(searchHttp, { search: core.search, sessions: core.accounts.sessions });
     await serveApp(app, settings);

@@ -37,6 +37,7 @@ const STATUS: Record<string, number> = {
   'permission-denied': 403,
   'operation-not-allowed': 403,
   'requires-recent-login': 403,
+  'user-disabled': 403,
   'not-found': 404,
   'email-already-in-use': 409,
   'already-exists': 409,

@@ -21,6 +21,7 @@ export type ErrorCode =
   | 'email-already-in-use'
   | 'weak-password'
   | 'wrong-credentials'
+  | 'user-disabled'
   | 'too-many-requests'
   | 'requires-recent-login'
   | 'operation-not-allowed';

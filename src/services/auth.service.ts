@@ -5,7 +5,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { AUTH_BACKEND, DOC_STORE } from '../backend/tokens';
-import { Account, DocData, Timestamp, Unsubscribe } from '../backend/types';
+import { Account, BackendError, DocData, Timestamp, Unsubscribe } from '../backend/types';
 import { AppConstants, AuthEvents, StorageKeys } from './app-constants';
 import { opensslEncrypt } from './crypto/openssl-aes';
 import { EventBus } from './event-bus.service';
@@ -85,7 +85,14 @@ export class AuthService {
         if (generation !== this.generation) return;
         this.recordEmission(account, snap.exists ? (snap.data() ?? null) : null);
       },
-      (err) => console.log('AuthService users listener error:', err),
+      (err) => {
+        console.log('AuthService users listener error:', err);
+        // the server no longer lets this member read his own record: his sign-in was ended
+        // (deactivation); he is shut out like a disabled record
+        const code = (err as BackendError)?.code;
+        if (generation !== this.generation || this.appUser?.uid !== account.uid || account.uid === this.consts.GUEST_UID) return;
+        if (code === 'permission-denied' || code === 'unauthenticated') this.events.publish(AuthEvents.USER_LOGINWAITENABLING, this.appUser);
+      },
     );
   }
 
@@ -137,7 +144,9 @@ export class AuthService {
       await this.afAuth.signIn(email, password);
     } catch (e) {
       this.resendEmailVerify = previousResend;
-      this.events.publish(AuthEvents.USER_LOGINERROR);
+      // a deactivated account is told why; other failures keep the general notice
+      if ((e as BackendError)?.code === 'user-disabled') this.events.publish(AuthEvents.USER_LOGINERROR, undefined, messageOf(e));
+      else this.events.publish(AuthEvents.USER_LOGINERROR);
       console.log('Something went wrong signIn:', messageOf(e));
       return;
     }

@@ -15,7 +15,7 @@
  *   await accounts.ensureAccount({ uid?, email, password, emailVerified })   (operator, first start)
  *
  * Failures are BackendErrors with the account codes: invalid-email, email-already-in-use,
- * weak-password, wrong-credentials, too-many-requests, requires-recent-login,
+ * weak-password, wrong-credentials, user-disabled, too-many-requests, requires-recent-login,
  * operation-not-allowed, and unauthenticated for a missing or ended sign-in.
  */
 import type { Database } from 'better-sqlite3';
@@ -56,6 +56,8 @@ export interface AccountsOptions {
   mailer: Mailer;
   /** Whether `users/{uid}` exists: an account with a member record cannot be deleted. */
   hasMemberRecord: (uid: string) => boolean;
+  /** Whether `users/{uid}` exists with `enabled` false: a deactivated member cannot sign in. */
+  recordDisabled?: (uid: string) => boolean;
   now?: () => number;
   limits?: Partial<AccountLimits>;
   appName?: string;
@@ -154,6 +156,8 @@ export class Accounts {
       throw err('wrong-credentials', 'The e-mail address or the password is wrong.');
     }
     this.signInDelay.clear(key);
+    // told only after the password matched, so the answer reveals nothing to a guesser
+    if (this.opts.recordDisabled?.(row.uid)) throw err('user-disabled', 'This account has been deactivated.');
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
     return { token: this.sessions.start(row.uid), account: view(row) };
   }

@@ -126,9 +126,9 @@ export class AppRootComponent implements AfterViewInit {
       this.state.useravatar.set(record.avatar ?? '');
       void this.nav.push(origin === 'ChatnetworkPage' ? 'ChatnetworkPage' : 'HomePage');
     });
-    on(AuthEvents.USER_LOGINERROR, () => {
+    on(AuthEvents.USER_LOGINERROR, (_s, reason) => {
       void this.nav.push('LoginPage');
-      void this.presentToast('Login Error ');
+      void this.presentToast(reason || 'Login Error ');
     });
     on(AuthEvents.USER_LOGOUT, () => void this.nav.push('LoginPage'));
     on(AuthEvents.USER_LOGOUTERROR, () => {
