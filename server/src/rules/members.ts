@@ -124,7 +124,8 @@ function ownPushToken(c: Ctx): boolean {
     isOwner(c, c.params.uid) &&
     c.params.tid === c.uid &&
     onlyFields(c.after, PUSH_TOKEN_FIELDS) &&
-    isMe(c, c.new['uid'])
+    // an administrator's notification choice may create the document before any phone registers
+    (!holds(c.after, 'uid') || isMe(c, c.new['uid']))
   );
 }
 
