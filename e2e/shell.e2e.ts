@@ -156,7 +156,7 @@ test.describe('menus', () => {
     await signIn(page, KIM, () => headerEntry(page, 'Login').click());
     await expect(headerMenu(page)).toHaveText(['User Posts', 'Network', 'My Profile', 'Help', 'Awards', 'Admin', 'Logout']);
     await headerEntry(page, 'Admin').click();
-    await expect(standIn(page, 'AdminDashboardPage')).toHaveCount(1);
+    await expect(visiblePage(page, 'page-admindashboard').locator('ion-title')).toHaveText('Users');
   });
 
   test('the side menu on a phone: the guest list, then the member list after signing in', async ({ browser, server }) => {

@@ -92,9 +92,9 @@ export const REGISTRY = {
   WebcastModeratorsPage: placeholder(DEFAULT_ELEMENT),
   WebcastOptionsPage: placeholder(DEFAULT_ELEMENT),
   // Administration
-  AdminDashboardPage: placeholder('page-admindashboard'),
-  UserAdminPage: placeholder('page-admindashboard'),
-  EventLinkerPage: placeholder(DEFAULT_ELEMENT),
+  AdminDashboardPage: screen('page-admindashboard', () => import('../pages/admin/admin-dashboard/admin-dashboard.page').then((m) => m.AdminDashboardPage)),
+  UserAdminPage: screen('page-admindashboard', () => import('../pages/admin/user-admin/user-admin.page').then((m) => m.UserAdminPage)),
+  EventLinkerPage: screen('page-event-linker', () => import('../pages/admin/event-linker/event-linker.page').then((m) => m.EventLinkerPage)),
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof REGISTRY;
