@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppSettings } from '../../src/backend/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import { DEFAULT_LIMITS, LimitSettings, TrustProxy, limitProblems, trustProxyProblem } from './limits';
 
 // Server settings: defaults that work on a fresh machine, then $KELVARA_DATA/settings.json,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/backend/types';
+import { Timestamp } from '../../src/shared/values';
 import { buildServer, Server } from '../src/app';
 import { loadSettings, ServerSettings } from '../src/settings';
 

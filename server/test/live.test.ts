@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/backend/types';
+import { Timestamp } from '../../src/shared/values';
 import { Held, applyDelivery } from '../../src/backend/adapters/local/docstore';
 import type { Principal } from '../src/auth/types';
 import { LiveHub } from '../src/live';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/backend/types';
+import { Timestamp } from '../../src/shared/values';
 import { buildServer, openCore, Core, Server } from '../src/app';
 import { execute, parseCommand } from '../src/operator/commands';
 import { loadSettings } from '../src/settings';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { Timestamp } from '../../src/backend/types';
+import { Timestamp } from '../../src/shared/values';
 import type { Principal } from '../src/auth/types';
 import { rules } from '../src/rules';
 import type { Data, QueryShape, RuleEnv, RuleSettings, RuleState, WriteRequest } from '../src/rules/types';

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/backend/types';
+import { Timestamp } from '../../src/shared/values';
 import type { RuleSet, WriteRequest } from '../src/rules/types';
 import { Change, Store, deleteField, increment, serverTimestamp, toMicros } from '../src/store';
 import { Value, compareValues } from '../src/store/values';

@@ -1,33 +1,9 @@
 // Settings of a deployment. They are served with the app as /app-settings.json (the embedded
 // server writes them from its own settings), read once before the app starts, never compiled in.
 
-export interface AppSettings {
-  backend: 'embedded' | 'hosted';
-  /** The embedded server's origin; "" means the origin the app was loaded from. */
-  backendUrl: string;
-  guestEmail: string;
-  guestPassword: string;
-  guestUid: string;
-  /** Enciphers the remembered e-mail address in local storage. */
-  credentialsPassphrase: string;
-  defaultAvatarUrl: string;
-  awardsEventId: string;
-  tutorialId: string;
-  conferenceEventId: string;
-  controlsId: string;
-  warningsId: string;
-  /** The operator's web address: sharing links and the host of custom-scheme deep links. */
-  webAddress: string;
-  placeholders: {
-    forumCover: string;
-    picture25: string;
-    eventCover: string;
-    programmePicture: string;
-    webcastCover: string;
-  };
-  searchLogoUrl: string;
-  streamingHelpUrl: string;
-}
+import type { AppSettings } from '../shared/settings';
+
+export type { AppSettings } from '../shared/settings';
 
 export const SETTINGS_URL = 'app-settings.json';
 

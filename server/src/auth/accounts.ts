@@ -19,7 +19,7 @@
  * operation-not-allowed, and unauthenticated for a missing or ended sign-in.
  */
 import type { Database } from 'better-sqlite3';
-import { backendError } from '../../../src/backend/types';
+import { backendError } from '../../../src/shared/values';
 import type { Mailer } from '../mail';
 import { passwordResetMail, verificationMail } from '../mail/templates';
 import type { ServerSettings } from '../settings';

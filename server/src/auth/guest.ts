@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../src/backend/types';
+import { Timestamp } from '../../../src/shared/values';
 import type { Store } from '../store';
 import type { ServerSettings } from '../settings';
 import type { Accounts } from './accounts';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal, SessionResolver } from '../auth/types';
-import { backendError } from '../../../src/backend/types';
+import { backendError } from '../../../src/shared/values';
 import { principalOf, sendError } from '../http';
 import { SIZE_LIMITS, type FileStorage } from './index';
 

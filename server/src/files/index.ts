@@ -22,7 +22,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Principal } from '../auth/types';
-import { backendError } from '../../../src/backend/types';
+import { backendError } from '../../../src/shared/values';
 import { DOCUMENT_TYPES_TEXT, FileKind, PICTURE_TYPES_TEXT, SIZE_LIMITS, detectType } from './kinds';
 import { splitPath } from './paths';
 import { FileActor, FolderContext, FolderRule, folderRuleOf } from './rules';

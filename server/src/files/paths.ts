@@ -1,4 +1,4 @@
-import { backendError } from '../../../src/backend/types';
+import { backendError } from '../../../src/shared/values';
 
 // Storage paths name files in the index only; contents live under names the server picks, so a
 // path can never reach the disk. It still has to be a plain relative name of a file.

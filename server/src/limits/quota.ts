@@ -1,7 +1,7 @@
 // Stored bytes per account and day (UTC), so that no account can fill the disk with help
 // tickets, messages or files. Counted in memory: a restart forgets the day's counts, which only
 // ever loosens the limit until the next day.
-import { backendError } from '../../../src/backend/types';
+import { backendError } from '../../../src/shared/values';
 import type { Actor, Change } from '../store';
 import { byteLength, encodeDoc } from '../store/values';
 import type { DailyBytes } from './index';

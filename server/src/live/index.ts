@@ -14,8 +14,8 @@
  * or collection that the last check looked at changes; a refused listener gets one
  * permission-denied and ends. Deliveries are prepared as wire text once and shared.
  */
-import { backendError } from '../../../src/backend/types';
-import { checkPath } from '../../../src/backend/adapters/local/wire';
+import { backendError } from '../../../src/shared/values';
+import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
 import { Change, CommitInfo, Dependencies, Query, QuerySpec, QueryView, Row, Store, normalizeQuery, queryView } from '../store';
 import { afterCursor, comparator, matches, queryKey } from '../store/query';

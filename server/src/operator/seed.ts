@@ -11,8 +11,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { backendError } from '../../../src/backend/types';
-import { checkPath } from '../../../src/backend/adapters/local/wire';
+import { backendError } from '../../../src/shared/values';
+import { checkPath } from '../../../src/shared/wire';
 import type { Core } from '../app';
 import { fromOperatorJson } from './values';
 

@@ -1,4 +1,4 @@
-import { Timestamp, backendError } from '../../../src/backend/types';
+import { Timestamp, backendError } from '../../../src/shared/values';
 
 // Values as the operator types and reads them: plain JSON, with a timestamp written as
 // {"$time": "2026-12-01T10:00:00Z"} (fractions of a second down to nanoseconds allowed).

@@ -2,7 +2,7 @@ import type { Principal } from '../auth/types';
 
 /**
  * The contract between the document engine and the access rules.
- * Values are decoded: timestamps are instances of Timestamp (src/backend/types), sentinels are
+ * Values are decoded: timestamps are instances of Timestamp (src/shared/values), sentinels are
  * already resolved in `after`. Paths are slash-joined segments ("users/u1/favorite/f1").
  */
 export type Data = Record<string, unknown>;

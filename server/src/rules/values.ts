@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../src/backend/types';
+import { Timestamp } from '../../../src/shared/values';
 import type { Data } from './types';
 
 // Value helpers the rules share: equality in the database's sense and comparisons of a

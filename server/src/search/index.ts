@@ -13,7 +13,7 @@
  * is not active), `not-found` (unknown index), `invalid-argument` (text or filters).
  */
 import type { Principal } from '../auth/types';
-import { backendError } from '../../../src/backend/types';
+import { backendError } from '../../../src/shared/values';
 import { memberRecords } from '../files';
 import { compareCodePoints, fold, wordsOf } from './text';
 

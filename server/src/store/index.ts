@@ -19,7 +19,7 @@
  *   store.close()
  *
  * Paths are slash-joined segments; every segment is checked (no "", "/", ".", "..", "__x__").
- * Values are decoded: Timestamp (src/backend/types) for timestamps; in write data the sentinels
+ * Values are decoded: Timestamp (src/shared/values) for timestamps; in write data the sentinels
  * increment(n), serverTimestamp(), deleteField() exported below. Write kinds: 'set' replaces,
  * 'merge' writes the given fields (nested maps merged), 'update' needs an existing document
  * (else not-found), 'delete' (of a missing document succeeds).
@@ -36,8 +36,8 @@
  */
 import crypto from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
-import { Timestamp, backendError } from '../../../src/backend/types';
-import { checkPath } from '../../../src/backend/adapters/local/wire';
+import { Timestamp, backendError } from '../../../src/shared/values';
+import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
 import type { QueryShape, RuleEnv, RuleSet, RuleSettings, RuleState } from '../rules/types';
 import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from './query';

@@ -1,5 +1,5 @@
-import { Timestamp, backendError } from '../../../src/backend/types';
-import { checkPath, fieldNameProblem } from '../../../src/backend/adapters/local/wire';
+import { Timestamp, backendError } from '../../../src/shared/values';
+import { checkPath, fieldNameProblem } from '../../../src/shared/wire';
 import { Data, Value, checkValue, compareStrings, compareValues, sameType, valuesEqual } from './values';
 
 // Queries over the documents of one collection: equality filters, one range field, ordering,

@@ -1,5 +1,5 @@
-import { Timestamp, backendError } from '../../../src/backend/types';
-import { WireMap, WireValue, fieldNameProblem, isSentinel, isWellFormed } from '../../../src/backend/adapters/local/wire';
+import { Timestamp, backendError } from '../../../src/shared/values';
+import { WireMap, WireValue, fieldNameProblem, isSentinel, isWellFormed } from '../../../src/shared/wire';
 
 // Stored values, their one total order, equality, and the stored encoding.
 

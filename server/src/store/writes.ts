@@ -1,5 +1,5 @@
-import { Timestamp, backendError } from '../../../src/backend/types';
-import { checkPath, fieldNameProblem, isSentinel } from '../../../src/backend/adapters/local/wire';
+import { Timestamp, backendError } from '../../../src/shared/values';
+import { checkPath, fieldNameProblem, isSentinel } from '../../../src/shared/wire';
 import { Data, Value, checkValue, isMap } from './values';
 
 // One write applied to one document: set (replace), merge, update, delete, with the sentinels

@@ -36,7 +36,7 @@ import {
   fieldNameProblem,
   joinPath,
   reviveValue,
-} from './wire';
+} from '../../../shared/wire';
 
 /** The browser's WebSocket, or one with the same surface (the `ws` package in Node). */
 export interface SocketLike {

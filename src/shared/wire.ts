@@ -1,12 +1,12 @@
 // What travels between the app's document adapter and the embedded server over the /db WebSocket,
-// and the checks both sides make on paths and field names. Imported by the server as well, so the
-// two ends can never disagree on the encoding.
+// and the checks both sides make on paths and field names. The app's local adapter and the server
+// both import it, so the two ends can never disagree on the encoding.
 //
 // Values: JSON, with a timestamp as {"$ts": [seconds, nanoseconds]} and a write sentinel as
 // {"$op": "increment", "by": n} | {"$op": "serverTimestamp"} | {"$op": "deleteField"}.
 // Because of this, no stored map key may begin with "$".
 
-import { Sentinel, Timestamp, backendError } from '../../types';
+import { Sentinel, Timestamp, backendError } from './values';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
