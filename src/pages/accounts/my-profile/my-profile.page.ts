@@ -35,19 +35,11 @@ import { TermsOfUsePage } from '../terms-of-use/terms-of-use.page';
 import { CategoryOutcome, PROFILE_CATEGORIES, economyList, profileCategoryRule } from '../shared/category-rules';
 import { splitName } from '../shared/names';
 import { applyCategoryOutcome, categoryControls, loadPlaceLists, organizationControls } from '../shared/profile-form';
-import { base64Of, cropPicture, readAsDataUrl, safeBaseName } from '../shared/pictures';
+import { base64Of, cropPicture, readAsDataUrl } from '../shared/pictures';
+import { browserPictureName, percent } from '../../../services/uploads';
 import { EMAIL_RULES, NAME_RULES, PROFILE_TELEPHONE_RULES, errorLine } from '../shared/validators';
 
-/** Whole percent of an upload, as the overlay shows it. */
-export function percent(transferred: number, total: number): string {
-  return `${total > 0 ? Math.floor((100 * transferred) / total) : 0}%`;
-}
-
-/** A storage name for a file chosen in the browser: the time and a random prefix keep two of one name apart. */
-export function browserPictureName(fileName: string, now = Date.now()): string {
-  const rand4 = Math.random().toString(36).slice(2, 6).padEnd(4, '0');
-  return `${now}-${rand4}-${safeBaseName(fileName)}`;
-}
+export { browserPictureName, percent } from '../../../services/uploads';
 
 /** The member's own record: names, address, telephone, organisation, category, picture. */
 @Component({
