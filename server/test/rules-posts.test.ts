@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { T1, pairs, pic } from './rules.fixture';
+import { T0, T1, pairs, pic } from './rules.fixture';
 
 const BEN_PIC = pic('profilePics/ben/me.jpg');
 const ROOT_PIC = pic('profilePics/root/me.jpg');
@@ -57,5 +57,26 @@ describe('post counters, handshakes, comments and replies', () => {
     ['the comment\'s writer creates its reply counter', { as: 'cat', with: posts, set: 'posts/p1/subCommentCounters/c1', data: { cid: 'c1', creatorUID: 'cat', OPuid: 'cat', pid: 'p1', numSubComments: 0 } }, { as: 'dan', with: posts, set: 'posts/p1/subCommentCounters/c1', data: { cid: 'c1', creatorUID: 'dan', OPuid: 'dan', pid: 'p1', numSubComments: 0 } }],
     ['a reply counter moves by one', { as: 'dan', with: { ...posts, 'posts/p1/subCommentCounters/c1': { cid: 'c1', creatorUID: 'cat', OPuid: 'cat', pid: 'p1', numSubComments: 1 } }, update: 'posts/p1/subCommentCounters/c1', data: { numSubComments: 2, lastModifiedDate: T1 } }, { as: 'dan', with: { ...posts, 'posts/p1/subCommentCounters/c1': { cid: 'c1', creatorUID: 'cat', OPuid: 'cat', pid: 'p1', numSubComments: 1 } }, update: 'posts/p1/subCommentCounters/c1', data: { numSubComments: 0, pid: 'p9' } }],
     ['the guest comments on nothing', { as: 'dan', with: posts, set: 'posts/p1/comments/c2', data: { cid: 'c2', pid: 'p1', sid: 'dan', sname: 'Dan Ruiz', savatar: pic('profilePics/dan/me.jpg'), body: 'hi', time: T1, postauth: 'ben' } }, { as: 'guest', with: posts, set: 'posts/p1/comments/c2', data: { cid: 'c2', pid: 'p1', sid: 'GUEST', sname: 'Guest', savatar: pic('public/avatar.png'), body: 'hi', time: T1, postauth: 'ben' } }],
+  ]);
+});
+
+describe("the feed screens' own writes", () => {
+  const EVE_ADMIN = { uid: 'eve', name: 'Eve Admin', avatar: pic('profilePics/eve/me.jpg'), email: 'eve@example.org', emailVerified: true, enabled: true, category: 'NGO', admin: true };
+  const news = { ...post, type: 'news', author_category: 'TOP', tags: undefined, outstanding: undefined };
+  const counter = { pid: 'p1', creatorUID: 'ben', points: 0, numComments: 0, createdAtDate: T1, lastModifiedDate: T1 };
+  const newSurvey = { type: 'survey', title: 'Q', descr: 'd', options: ['a'], votes: [0], colors: ['#000000'], colorsRGB: ['rgb(0,0,0,0.6)'], tag: 'ev1', author_category: 'TOP', id_auth: 'root', author: 'Rita Admin', img: ROOT_PIC, time: 1767261600000 };
+  pairs([
+    ['a member publishes his post as not outstanding', { as: 'ben', set: 'posts/p2', data: post }, { as: 'ben', set: 'posts/p2', data: { ...post, outstanding: true } }],
+    ['the composer stores the new post\'s own id, no other', { as: 'ben', with: { 'posts/p2': post }, update: 'posts/p2', data: { pid: 'p2' } }, { as: 'ben', with: { 'posts/p2': post }, update: 'posts/p2', data: { pid: 'p3' } }],
+    ['the author sets his new post\'s counter once the post exists', { as: 'ben', with: { 'posts/p1': posts['posts/p1'] }, set: 'postCounters/p1', data: counter }, { as: 'ben', with: { 'posts/p1': posts['posts/p1'] }, set: 'postCounters/p1', data: { ...counter, creatorUID: 'cat' } }],
+    ['the author edits his post with a new cover', { as: 'ben', with: posts, update: 'posts/p1', data: { title: 'Wind', cover: pic('ben/1767-abcd-sun.png'), tags: ['a'], location: 'GLOB', lastModifiedDate: T1 } }, { as: 'ben', with: posts, update: 'posts/p1', data: { title: 'Wind', author_category: 'TOP' } }],
+    ['a site administrator publishes news as another administrator, not as a member', { as: 'root', with: { 'users/eve': EVE_ADMIN }, set: 'posts/n2', data: { ...news, id_auth: 'eve', author: 'Eve Admin', img: EVE_ADMIN.avatar } }, { as: 'root', set: 'posts/n2', data: { ...news, id_auth: 'ben' } }],
+    ['and sets its counter for that administrator', { as: 'root', with: { 'posts/n2': { ...news, id_auth: 'eve' } }, set: 'postCounters/n2', data: { ...counter, pid: 'n2', creatorUID: 'eve' } }, { as: 'cat', with: { 'posts/n2': { ...news, id_auth: 'eve' } }, set: 'postCounters/n2', data: { ...counter, pid: 'n2', creatorUID: 'eve' } }],
+    ['an administrator\'s edit keeping the picture writes the time as a timestamp', { as: 'root', with: posts, update: 'posts/p1', data: { title: 'T', time: T1, author: 'Rita Admin', id_auth: 'root', img: ROOT_PIC } }, { as: 'ben', with: posts, update: 'posts/p1', data: { time: T0 } }],
+    ['a site administrator creates a survey; a member does not', { as: 'root', set: 'posts/s2', data: newSurvey }, { as: 'ben', set: 'posts/s2', data: newSurvey }],
+    ['a site administrator rewrites a survey; a member does not', { as: 'root', with: posts, update: 'posts/s1', data: { options: ['a'], votes: [3], colors: ['#000000'], colorsRGB: ['rgb(0,0,0,0.6)'], time: 1767261600001 } }, { as: 'ben', with: posts, update: 'posts/s1', data: { options: ['a'], votes: [3] } }],
+    ['the guest neither gives a handshake nor moves a count', { as: 'cat', with: posts, set: 'posts/p1/handshakes/h3', data: { id: 'cat', UUID: 'h3', createdAtDate: T1 } }, { as: 'guest', with: posts, set: 'posts/p1/handshakes/h3', data: { id: 'GUEST', UUID: 'h3', createdAtDate: T1 } }],
+    ['nor a counter', { as: 'cat', with: posts, update: 'postCounters/p1', data: { points: 3, lastModifiedDate: T1 } }, { as: 'guest', with: posts, update: 'postCounters/p1', data: { points: 3, lastModifiedDate: T1 } }],
+    ['no client writes the home banner', { as: 'root', with: posts, delete: 'posts/p1' }, { as: 'ben', set: 'events/general', data: { banner: 'x', hidden: false, page: 'ev1' } }],
   ]);
 });

@@ -25,3 +25,4 @@ export const PIPES = [
   LinkifyPipe,
   TrustedHtmlPipe,
 ] as const;
+export { MillisPipe } from './millis.pipe';
