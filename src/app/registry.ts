@@ -33,9 +33,9 @@ export const REGISTRY = {
   // News feed and posts
   HomePage: screen('page-home', () => import('../pages/feed/home/home.page').then((m) => m.HomePage)),
   HomeNotificationsPage: placeholder('page-home'),
-  CreatePostPage: placeholder('page-home-createpost'),
-  ReadMorePage: placeholder('page-read-more'),
-  CommentsPage: placeholder('page-comments'),
+  CreatePostPage: screen('page-home-createpost', () => import('../pages/feed/create-post/create-post.page').then((m) => m.CreatePostPage)),
+  ReadMorePage: screen('page-read-more', () => import('../pages/feed/read-more/read-more.page').then((m) => m.ReadMorePage)),
+  CommentsPage: screen('page-comments', () => import('../pages/feed/comments/comments.page').then((m) => m.CommentsPage)),
   PollPage: placeholder('page-poll'),
   UserProfilePage: placeholder('page-userprofile'),
   HandshakesPage: placeholder(DEFAULT_ELEMENT),

@@ -10,6 +10,9 @@ import { PresenceService } from '../../../services/presence.service';
 import { NavService, SCREEN_REGISTRY } from '../../../services/nav.service';
 import { REGISTRY } from '../../../app/registry';
 import type { AppUser } from '../../../services/records';
+import { of } from 'rxjs';
+import { LocationDataService } from '../../../services/location-data.service';
+import { PostPagerService } from '../../../services/pagers/post-pager.service';
 import { HomePage } from './home.page';
 
 const UID = 'AnaAnaAnaAnaAnaAnaAnaAnaAna1';
@@ -30,6 +33,8 @@ describe('HomePage', () => {
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
         { provide: SCREEN_REGISTRY, useValue: REGISTRY },
+        PostPagerService,
+        { provide: LocationDataService, useValue: { getCountries: () => of([]) } },
         { provide: BADGE_PLUGIN, useValue: { set: async () => undefined, clear: async () => undefined } },
         { provide: MenuController, useValue: { toggle: vi.fn() } },
         {

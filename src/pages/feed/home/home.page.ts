@@ -1,35 +1,65 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
+import { add, globe, handRight, navigate, notifications, shareSocial } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
+import { MillisPipe, TimeDescendingPipe, TrustedHtmlPipe } from '../../../pipes';
 import { isCurrentConsent } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { BadgeService } from '../../../services/badge.service';
-import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
+import { HomeBanner, HomeBannerService } from '../../../services/home-banner.service';
+import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
-import type { AppUser, GdprConsent } from '../../../services/records';
+import { PostPagerService } from '../../../services/pagers/post-pager.service';
+import type { PagerItem } from '../../../services/pagers/cursor-pager';
+import type { PostCounter } from '../../../services/post-records';
+import { addLocationKeys, handshakeStep, isCountryCode, postCategoryLabel } from '../../../services/post-records';
+import { PostService } from '../../../services/post.service';
+import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
+import type { AppUser, GdprConsent, SelectOption } from '../../../services/records';
+
+export const PAGE_SIZE = 10;
+export const MORE_DELAY_MS = 2000;
+export const RELEASE_MS = 1000;
 
 /** The home feed. */
 @Component({
   selector: 'page-home',
   imports: [
     NgTemplateOutlet,
+    DatePipe,
+    FormsModule,
+    MillisPipe,
+    TrustedHtmlPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -39,9 +69,21 @@ import type { AppUser, GdprConsent } from '../../../services/records';
     IonIcon,
     IonBadge,
     IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     OtherMenuComponent,
     SmartToastComponent,
   ],
+  // each home feed runs its own pager, so two feeds open at once never end each other's run
+  providers: [PostPagerService],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -51,28 +93,63 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly modalCtrl = inject(ModalController);
   private readonly menuCtrl = inject(MenuController);
+  private readonly toastCtrl = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly badge = inject(BadgeService);
   private readonly pwd = inject(PresenceService);
   private readonly platform = inject(Platform);
+  private readonly pager = inject(PostPagerService);
+  private readonly postService = inject(PostService);
+  private readonly banners = inject(HomeBannerService);
+  private readonly locations = inject(LocationDataService);
 
   readonly isApp = this.auth.deviceIsMobile();
   readonly appUser: AppUser | null = this.auth.appUser;
   readonly guestUser = this.auth.isGuest();
+  readonly editorButton = !!this.appUser?.editor && !this.guestUser;
   /** The member's open notes: forum notes, then private-message notes. */
   readonly activities = signal<DocData[] | null>(null);
+  readonly bannerevent = signal<HomeBanner | null>(null);
+  /** The feed as the pager delivers it. */
+  readonly data = signal<PagerItem[]>([]);
+  readonly postCounter = signal<Record<string, PostCounter>>({});
+  readonly blockthis = signal(false);
+  /** The countries that occur as a post's location, in the order first seen. */
+  readonly countryKeys = signal<SelectOption[]>([]);
+  filterLocation = 'GLOB';
+
+  private readonly sorted = computed<PagerItem[]>(() => new TimeDescendingPipe().transform(this.data().slice() as (PagerItem & { time?: unknown })[]) ?? []);
+  /** The member's own posts awaiting publication, shown dimmed above the feed. */
+  readonly pending = computed(() => this.sorted().filter((p) => p['id_auth'] === this.appUser?.uid && p['outstanding'] === true && p['type'] !== 'survey'));
+  readonly main = computed(() => this.sorted().filter((p) => p['outstanding'] !== true && p['type'] !== 'survey'));
+
+  readonly label = postCategoryLabel;
+  readonly showsLocation = isCountryCode;
 
   private forumNotes: DocData[] | null = null;
   private contactNotes: DocData[] | null = null;
+  private run: Subscription | null = null;
+  private readonly followed = new Set<string>();
+  private filteredCountries = new Map<string, SelectOption>();
 
   constructor() {
-    addIcons({ notifications });
+    addIcons({ notifications, add, globe, handRight, navigate, shareSocial });
+    this.destroyRef.onDestroy(() => {
+      this.run?.unsubscribe();
+      this.pager.destroyAll();
+    });
   }
 
   ngOnInit(): void {
     void this.badge.setBadges();
     void this.checkGDPRSigned();
+    this.loadLocations();
+    this.banners
+      .follow()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (b) => this.bannerevent.set(b), error: () => undefined });
     this.reportPresence();
+    this.loadpost('');
     this.followActivities();
   }
 
@@ -83,6 +160,119 @@ export class HomePage implements OnInit {
 
   toggleNotifications(): void {
     void this.menuCtrl.toggle('end');
+  }
+
+  /** Starts the feed from its first page: every post, or those of one location. */
+  loadpost(location: string): void {
+    this.run?.unsubscribe();
+    this.pager.init('', 'time', { limit: PAGE_SIZE, reverse: true, prepend: false, location });
+    this.run = this.pager.data.subscribe((list) => {
+      this.data.set(list);
+      this.loadCounter();
+    });
+  }
+
+  /** Follows the counter of every post that reached the feed, once per post. */
+  loadCounter(): void {
+    for (const post of this.data()) {
+      const pid = post.docx.id;
+      if (this.followed.has(pid)) continue;
+      this.followed.add(pid);
+      this.postService
+        .followCounter(pid)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (counter) => counter && this.postCounter.update((all) => ({ ...all, [pid]: counter })),
+          error: () => undefined,
+        });
+    }
+  }
+
+  doInfinite(event: Event): void {
+    setTimeout(() => {
+      this.pager.more();
+      this.loadCounter();
+      void (event.target as HTMLIonInfiniteScrollElement).complete();
+    }, MORE_DELAY_MS);
+  }
+
+  /** The "Global" button: the whole feed again from its first page. */
+  showGlobal(): void {
+    this.filterLocation = '';
+    this.changeLocationFilter('');
+  }
+
+  changeLocationFilter(code: string | null | undefined): void {
+    const location = !code || code === 'GLOB' ? '' : code;
+    this.pager.destroyAll();
+    this.loadpost(location);
+  }
+
+  /** The select's choices: every country code any post has carried while the screen lives. */
+  loadLocations(): void {
+    this.locations.getCountries().subscribe({
+      next: (countries) =>
+        this.postService
+          .followAll()
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe({
+            next: (posts) => {
+              this.filteredCountries = addLocationKeys(this.filteredCountries, posts, countries);
+              this.countryKeys.set([...this.filteredCountries.values()]);
+            },
+            error: () => undefined,
+          }),
+      error: () => undefined,
+    });
+  }
+
+  /** Gives or takes back the member's handshake; one change at a time for the whole screen. */
+  async handshake(pid: string, points: number | undefined): Promise<void> {
+    if (this.blockthis()) return;
+    this.blockthis.set(true);
+    const uid = this.appUser?.uid ?? '';
+    try {
+      const step = handshakeStep(!(await this.postService.verifyHand(pid, uid)), points);
+      if (step === 'give') await this.postService.giveHandshake(pid, uid);
+      else if (step === 'take back') void this.postService.removehandshake(pid, uid).catch((e) => console.log(e));
+    } catch (e) {
+      console.log(e);
+    }
+    setTimeout(() => this.blockthis.set(false), RELEASE_MS);
+  }
+
+  async sharingPost(post: DocData): Promise<void> {
+    try {
+      if (await this.postService.sharingPost({ title: post['title'], pid: post['pid'] ?? post['docx']?.id }, this.isApp)) {
+        await this.presentToast('URL copied to the clipboard');
+      }
+    } catch (e) {
+      console.log('share error:', e);
+    }
+  }
+
+  readmore(pid: string): void {
+    void this.nav.push('ReadMorePage', { pid });
+  }
+
+  commentnow(post: DocData): void {
+    const { docx: _snapshot, ...item } = post;
+    void this.nav.push('CommentsPage', { item: { ...item, pid: item['pid'] ?? _snapshot?.id } });
+  }
+
+  async openModalPost(): Promise<void> {
+    const { component, props } = await this.nav.resolve('CreatePostPage', { member: this.appUser });
+    const modal = await this.modalCtrl.create({ component, componentProps: props });
+    await modal.present();
+  }
+
+  openPageEvent(col: string | undefined): void {
+    if (col) void this.nav.push('EventPage', { col });
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
+    await toast.present();
   }
 
   /** Opens the consent screen when the member's stored consent is missing or of another version. */
