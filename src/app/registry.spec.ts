@@ -10,7 +10,8 @@ describe('screen registry', () => {
       expect(entry.selector, name).toMatch(/^[a-z][a-z0-9-]*$/);
       expect(typeof (await entry.component()), name).toBe('function');
     }
-  });
+    // every screen's chunk is compiled and loaded here, the heavy libraries included
+  }, 30000);
 
   it.each([
     ['page-chat-f', ['ProfileCardPage', 'ForumChatPage', 'ForumSettingsPage', 'ForumFilesPage', 'SpeakerCardPage']],
