@@ -236,7 +236,8 @@ test.describe('web links', () => {
   test('a post link opens the post for the guest after "Open link..."', async ({ page, server }) => {
     await page.goto(`${server.url}/appmobile?type=news&id=Post0001`);
     await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toBeVisible();
-    await expect(standIn(page, 'ReadMorePage')).toHaveCount(1, { timeout: 15000 });
+    // the post is not in this server's data: the detail says so
+    await expect(visiblePage(page, 'page-read-more').locator('.missing')).toBeVisible({ timeout: 15000 });
     await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toHaveCount(0);
   });
 
@@ -250,7 +251,7 @@ test.describe('web links', () => {
     await page.goto(`${server.url}/appmobile?type=news&id=${encodeURIComponent('../users/x')}`);
     await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toBeVisible();
     await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toHaveCount(0, { timeout: 15000 });
-    expect(await standIn(page, 'ReadMorePage').count()).toBe(0);
+    expect(await page.locator('ion-nav > page-read-more').count()).toBe(0);
   });
 });
 
