@@ -113,6 +113,8 @@ describe('forum chat forums/{fid}/messages and live/typing', () => {
     ['a reset empties the fields, nothing more', { as: 'ana', set: 'forums/pub/live/typing', data: { text: '', uid: '', name: '', avatar: '' } }, { as: 'ana', set: 'forums/pub/live/typing', data: { text: '', uid: '', name: '', avatar: '', banner: 'x' } }],
     ['the guest writes no typing state', { as: 'ana', set: 'forums/pub/live/typing', merge: true, data: { text: '', uid: '' } }, { as: 'guest', set: 'forums/pub/live/typing', merge: true, data: { text: '', uid: '' } }],
     ['readers of the forum follow it', { as: 'guest', get: 'forums/pub/live/typing' }, { as: 'guest', get: 'forums/club/live/typing' }],
+    ['a pending member does not follow the private forum\'s typing line; an approved one does', { as: 'fay', get: 'forums/priv/live/typing' }, { as: 'dan', get: 'forums/priv/live/typing' }],
+    ['a member outside a secret forum does not follow its typing line', { as: 'eve', get: 'forums/sec/live/typing' }, { as: 'ben', get: 'forums/sec/live/typing' }],
   ]);
 });
 

@@ -82,6 +82,7 @@ describe('forum notes users/{uid}/forumActivities', () => {
 describe('private-message notes users/{uid}/contactsActivities', () => {
   pairs([
     ['a private-message note to a partner', { as: 'ana', set: 'users/cat/contactsActivities/n6', data: privateNote }, { as: 'ana', set: 'users/cat/contactsActivities/n6', data: { ...privateNote, name: 'Ben Okafor' } }],
+    ['a private-message note carries the writer\'s uid', { as: 'ana', set: 'users/cat/contactsActivities/n6', data: privateNote }, { as: 'ana', set: 'users/cat/contactsActivities/n6', data: { ...privateNote, sid: 'ben' } }],
     ['not while the partner blocks the writer', { as: 'ana', set: 'users/ben/contactsActivities/n6', data: { ...privateNote, uid: 'ben' } }, { as: 'ben', set: 'users/ana/contactsActivities/n6', data: { ...privateNote, uid: 'ana', sid: 'ben', name: 'Ben Okafor', avatar: pic('profilePics/ben/me.jpg') } }],
     ['only private-message notes here', { as: 'ana', set: 'users/cat/contactsActivities/n6', data: privateNote }, { as: 'ana', set: 'users/ben/contactsActivities/n1', data: forumMessage }],
   ]);
