@@ -14,6 +14,7 @@ const BEN = member('BenChatBenChatBenChatBenCh01', 'ben.chat@example.org', 'Ben 
 const CAT = member('CatChatCatChatCatChatCatCh01', 'cat.chat@example.org', 'Cat Silva');
 const FID = 'IslandWaterForum0001';
 const OLD = 'IslandArchiveForum01';
+const PRIV = 'IslandPrivateForum01';
 const MEMBERS = [ANA, BEN, CAT];
 
 const forumRecord = (fid: string, title: string) => ({ fid, title, type: 'public', adminId: ANA.account.uid, adminName: 'Ana Moreno', adminAvatar: '', cover: '', customMex: '', time: AT('2026-02-01T10:00:00Z') });
@@ -40,6 +41,10 @@ const SEED = {
       ]),
     ),
     ...olderMessages,
+    [`forums/${PRIV}`]: { ...forumRecord(PRIV, 'Island Board'), type: 'private' },
+    [`forums/${PRIV}/presences/${CAT.account.uid}`]: { uid: CAT.account.uid, online: false, creatorUUID: CAT.account.uid },
+    [`users/${CAT.account.uid}/favorite/${PRIV}`]: { id: PRIV, memberUID: CAT.account.uid, creatorUUID: CAT.account.uid, approved: false, name: 'Island Board', cat: 'forum', type: 'private', lastMex: '' },
+    [`forums/${PRIV}/messages/board1`]: { fid: PRIV, body: 'board only', img: '', sid: ANA.account.uid, sname: 'Ana Moreno', savatar: '', time: AT('2026-03-01T09:00:00Z'), onlytext: true, image: false, doc: false, tag: '' },
   },
 };
 
@@ -61,8 +66,14 @@ const inbox = (page: Page) => page.locator('ion-nav > page-chatinbox:last-child'
 const composer = (page: Page) => inbox(page).locator('ion-textarea.composer-text textarea');
 const texts = (page: Page) => inbox(page).locator('.message .message-text');
 const centre = (page: Page) => page.locator('ion-menu[side=end] app-notification-centre');
+/** A stored document as the operator reads it; null when there is none. */
 const doc = (server: RunningServer, path: string) => {
-  const out = server.operator('doc', 'get', path).trim();
+  let out: string;
+  try {
+    out = server.operator('doc', 'get', path).trim();
+  } catch {
+    return null;
+  }
   return out && out !== 'null' ? (JSON.parse(out) as Record<string, unknown>) : null;
 };
 const listed = (server: RunningServer, path: string) => server.operator('doc', 'list', path).trim();
@@ -230,4 +241,15 @@ test('"Load More" brings 7 older messages; the unsent text is back on the next v
   await expect.poll(() => doc(server, `users/${BEN.account.uid}/favorite/${OLD}`)?.['storageinput']).toBe('draft for later');
   await openChat(ben.page, server, 'forum', OLD, 'Island Archive');
   await expect(composer(ben.page)).toHaveValue('draft for later');
+});
+
+test('a member whose request is pending sees the header, no messages and a disabled composer', async ({ server }) => {
+  await cat.page.goto(`${server.url}/chat/forum/${PRIV}/${encodeURIComponent('Island Board')}`);
+  await expect(inbox(cat.page).locator('ion-title')).toHaveText('Island Board', { timeout: 20000 });
+  await settled(cat.page);
+  await expect(composer(cat.page)).toBeDisabled();
+  await expect(inbox(cat.page).locator('.message')).toHaveCount(0);
+  // and writes nothing there: no typing reset, no presence
+  expect(doc(server, `forums/${PRIV}/live/typing`)).toBeNull();
+  expect(doc(server, `forums/${PRIV}/presences/${CAT.account.uid}`)?.['online']).toBe(false);
 });
