@@ -159,6 +159,7 @@ describe('access requests request/{uid}-{fid}', () => {
     ['the requester withdraws it', { as: 'dan', delete: 'request/dan-priv' }, { as: 'ana', delete: 'request/dan-priv' }],
     ['the requester and the forum\'s managers read it', { as: 'cat', get: 'request/dan-priv' }, { as: 'fay', get: 'request/dan-priv' }],
     ['only site administrators list requests', { as: 'root', query: 'request' }, { as: 'ana', query: 'request', where: [['fid', '==', 'priv']] }],
+    ['never for a secret forum, even by one of its members', { as: 'ben', set: 'request/ben-priv', data: req }, { as: 'eve', set: 'request/eve-sec', data: { ...req, uid: 'eve', fid: 'sec', aid: 'eve-sec', name: 'Eve Laine', avatar: pic('profilePics/eve/me.jpg'), title: 'Board', cover: pic('anaBoard/cover.jpg'), body: 'Eve Laine Request access to Board forum' } }],
   ]);
 });
 

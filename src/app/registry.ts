@@ -64,7 +64,7 @@ export const REGISTRY = {
   ForumMembersPage: placeholder(DEFAULT_ELEMENT),
   ForumOptionsPopoverPage: placeholder(DEFAULT_ELEMENT),
   // Network and search
-  SearchPage: placeholder('page-search'),
+  SearchPage: screen('page-search', () => import('../pages/search/search/search.page').then((m) => m.SearchPage)),
   NetworkContactsPage: placeholder('page-network-contacts'),
   // Events and awards
   AwardsPage: placeholder('page-awards'),
