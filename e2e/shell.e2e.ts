@@ -1,6 +1,7 @@
-import { test as base, expect, Browser, BrowserContext, Page, devices } from '@playwright/test';
+import { test as base, expect, Page, devices } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
+import { browserMember, centre, headerEntry, openAsGuest, openCentre, signIn, toast, topPage, visiblePage } from './support/app';
 import { member } from './support/seed';
 
 // The app shell against the real embedded server: the menus by role and layout, the notification
@@ -84,52 +85,10 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-/** The screen on top of the stack, when it is one of that kind. */
-const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
-const topPage = (page: Page) => page.locator('ion-nav > *:last-child');
 const headerMenu = (page: Page) => topPage(page).locator('othermenu .menu-entry');
-const headerEntry = (page: Page, text: string) => topPage(page).locator('othermenu .menu-entry', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const centre = (page: Page) => page.locator('ion-menu[side=end] app-notification-centre');
 const countOf = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}`).count();
 /** A screen not built yet, shown by the placeholder under its class name. */
 const standIn = (page: Page, name: string) => page.locator('ion-nav > page-placeholder').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${name}$`) }) });
-
-async function openAsGuest(page: Page, server: RunningServer, path = '/'): Promise<void> {
-  await page.goto(server.url + path);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
-  await settled(page);
-}
-
-/** Signs in through the login screen the given menu entry opens; ends on the member's home feed. */
-async function signIn(page: Page, who: { account: { email: string; password: string } }, openLogin: () => Promise<void>): Promise<void> {
-  await settled(page);
-  await openLogin();
-  const login = visiblePage(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
-  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
-  await login.locator('ion-button[type=submit]').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.email'))).toBeTruthy();
-  await expect(visiblePage(page, 'page-home')).toBeVisible();
-  await settled(page);
-}
-
-async function browserMember(browser: Browser, server: RunningServer, who: typeof ANA): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openAsGuest(page, server);
-  await signIn(page, who, () => headerEntry(page, 'Login').click());
-  await expect(headerEntry(page, 'Logout')).toBeVisible();
-  return { context, page };
-}
-
-async function openCentre(page: Page): Promise<void> {
-  const bell = topPage(page).locator('ion-button.bell');
-  await expect(bell).toBeEnabled();
-  await bell.click();
-  await expect(centre(page).locator('ion-title')).toHaveText('Notifications');
-}
 
 test.describe('menus', () => {
   test('the header menu in the browser, by role: guest, member, administrator, and "Logout" back to the guest', async ({ page, server }) => {

@@ -41,7 +41,7 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/webcast-public', screen: 'PublicWebcastPage' },
   { route: '/chat/forum/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'forum' } },
   { route: '/chat/user/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'user' } },
-  { route: '/search', screen: 'SearchPage' },
+  { route: '/network/search', screen: 'SearchPage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */

@@ -1,0 +1,61 @@
+// Steps of the browser journeys that every capability needs: opening the app as the guest, signing in
+// a member in his own browser context, the screen on top, toasts and the notification centre.
+import { expect, Browser, BrowserContext, Page } from '@playwright/test';
+import type { RunningServer } from './server';
+import { settled } from './settled';
+
+export interface Seeded {
+  account: { email: string; password: string };
+}
+
+/** The screen on top of the stack, when it is one of that kind. */
+export const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
+export const topPage = (page: Page) => page.locator('ion-nav > *:last-child');
+export const headerEntry = (page: Page, text: string) => topPage(page).locator('othermenu .menu-entry', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+export const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+export const centre = (page: Page) => page.locator('ion-menu[side=end] app-notification-centre');
+
+/** Opens the app at `path` and waits for the guest's automatic sign-in. */
+export async function openAsGuest(page: Page, server: RunningServer, path = '/'): Promise<void> {
+  await page.goto(server.url + path);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await settled(page);
+}
+
+/** Signs in through the login screen that `openLogin` opens; ends on the member's home feed. */
+export async function signIn(page: Page, who: Seeded, openLogin: () => Promise<void>): Promise<void> {
+  await settled(page);
+  await openLogin();
+  const login = visiblePage(page, 'page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
+  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
+  await login.locator('ion-button[type=submit]').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.email'))).toBeTruthy();
+  await expect(visiblePage(page, 'page-home')).toBeVisible();
+  await settled(page);
+}
+
+/** A member signed in from the browser header menu in a context of his own. */
+export async function browserMember(browser: Browser, server: RunningServer, who: Seeded): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openAsGuest(page, server);
+  await signIn(page, who, () => headerEntry(page, 'Login').click());
+  await expect(headerEntry(page, 'Logout')).toBeVisible();
+  return { context, page };
+}
+
+/** Opens an app address in the signed-in member's page, and waits for its screen. */
+export async function openAddress(page: Page, server: RunningServer, path: string, selector: string): Promise<void> {
+  await page.goto(server.url + path);
+  await expect(visiblePage(page, selector)).toBeVisible({ timeout: 15000 });
+  await settled(page);
+}
+
+export async function openCentre(page: Page): Promise<void> {
+  const bell = topPage(page).locator('ion-button.bell');
+  await expect(bell).toBeEnabled();
+  await bell.click();
+  await expect(centre(page).locator('ion-title')).toHaveText('Notifications');
+}
