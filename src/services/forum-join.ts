@@ -4,6 +4,7 @@
 // nothing behind that a manager could still accept. Plain functions over the document store, so that
 // the app's service and the server's tests run the same code.
 import { Timestamp, type DocData, type DocStore } from '../backend/types';
+import { removeRequestNotes } from './forum-approval.service';
 
 /** The forum fields a join needs, as a forum row (record or search hit) carries them. */
 export interface JoinTarget {
@@ -115,28 +116,18 @@ export async function accessRequest(afs: DocStore, me: Joiner, forum: JoinTarget
 
 /**
  * Withdraws the member's pending request for a forum: the "forumRQ" notes about it at the
- * administrator and every moderator (current ones by query, older ones at `{uid}-{fid}`), then the
+ * administrator and every moderator (current ones as an approval removes them, older ones at the
+ * moderators' `{uid}-{fid}`), then the
  * request, his forum-list entries, his member entry and his push token. Resolves once all are gone;
  * rejects with the first failure, after trying every step.
  */
 export async function withdrawRequest(afs: DocStore, uid: string, fid: string): Promise<void> {
-  const [forum, moderators] = await Promise.all([afs.doc('forums', fid).get(), afs.collection('forums', fid, 'roles').where('role', '==', 'moderator').get()]);
-  const managers = new Set<string>();
-  const adminId = forum.data()?.['adminId'];
-  if (typeof adminId === 'string' && adminId) managers.add(adminId);
-  for (const d of moderators.docs) managers.add(String(d.data()?.['uid'] ?? d.id));
-  const notes = [...managers].flatMap((manager) => [
-    afs
-      .collection('users', manager, 'forumActivities')
-      .where('type', '==', 'forumRQ')
-      .where('uid', '==', uid)
-      .where('fid', '==', fid)
-      .get()
-      .then((snap) => Promise.all(snap.docs.map((d) => d.ref.delete()))),
+  const moderators = await afs.collection('forums', fid, 'roles').where('role', '==', 'moderator').get();
+  const outcomes = await Promise.allSettled([
+    removeRequestNotes(afs, { uid, fid }),
     // an older note at its fixed id may be removed by the requester, there or not
-    afs.doc('users', manager, 'activities', requestId(uid, fid)).delete(),
+    ...moderators.docs.map((d) => afs.doc('users', String(d.data()?.['uid'] ?? d.id), 'activities', requestId(uid, fid)).delete()),
   ]);
-  const outcomes = await Promise.allSettled(notes);
   const entries = await afs.collection('users', uid, 'favorite').where('id', '==', fid).get();
   outcomes.push(
     ...(await Promise.allSettled([
