@@ -5,6 +5,7 @@ const BEN_PIC = pic('profilePics/ben/me.jpg');
 const CAT_PIC = pic('profilePics/cat/me.jpg');
 
 const benMsg = { name: 'Ben Okafor', avatar: BEN_PIC, uid: 'ben', descr: ' - ', text: 'hello', time: T1 };
+const rootMsg = { name: 'Rita Admin', avatar: pic('profilePics/root/me.jpg'), uid: 'root', descr: ' - ', text: 'welcome', time: T1 };
 const catMsg = { name: 'Cat Silva', avatar: CAT_PIC, uid: 'cat', descr: ' - ', text: 'earlier', time: T0 };
 const event = { eventID: 'ev1', title: 'Summit', subtitle: 's', location: 'Malta', days: '', from: T0, to: T1, about: 'a', cover: pic('root/e.jpg'), creatorUID: 'root', tabsurvey: false, tabawards: false, tabwebcast: false, awardsvote: false, socialwall: [catMsg] };
 const events = {
@@ -33,6 +34,12 @@ describe('events events/{eid}', () => {
     ['a wall rewrite that alters another member\'s message is refused', { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, catMsg] } }, { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, { ...catMsg, text: 'changed' }] } }],
     ['a member removes his own message, not another\'s', { as: 'cat', with: events, update: 'events/ev1', data: { socialwall: [] } }, { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [] } }],
     ['a site administrator removes any one message', { as: 'root', with: events, update: 'events/ev1', data: { socialwall: [] } }, { as: 'ben', with: events, update: 'events/ev1', data: { title: 'Mine' } }],
+    ['members leave the header, programme and sponsors alone', { as: 'root', with: events, update: 'events/ev1', data: { title: 'Summit 2' } }, { as: 'ben', with: events, update: 'events/ev1', data: { title: 'Summit 2' } }],
+    ['a member writes no programme', { as: 'root', with: events, update: 'events/ev1', data: { programme: [] } }, { as: 'ben', with: events, update: 'events/ev1', data: { programme: [] } }],
+    ['a member writes no sponsor slides', { as: 'root', with: events, update: 'events/ev1', data: { sponsor: [] } }, { as: 'ben', with: events, update: 'events/ev1', data: { sponsor: [] } }],
+    ['the first message creates the wall', { as: 'ben', with: { ...events, 'events/ev1': header }, update: 'events/ev1', data: { socialwall: [benMsg] } }, { as: 'ben', with: { ...events, 'events/ev1': header }, update: 'events/ev1', data: { socialwall: [benMsg, catMsg] } }],
+    ['a site administrator posts under his own name only', { as: 'root', with: events, update: 'events/ev1', data: { socialwall: [rootMsg, catMsg] } }, { as: 'root', with: events, update: 'events/ev1', data: { socialwall: [{ ...benMsg }, catMsg] } }],
+    ['a site administrator does not rewrite the wall', { as: 'root', with: { ...events, 'events/ev1': { ...event, socialwall: [benMsg, catMsg] } }, update: 'events/ev1', data: { socialwall: [catMsg] } }, { as: 'root', with: { ...events, 'events/ev1': { ...event, socialwall: [benMsg, catMsg] } }, update: 'events/ev1', data: { socialwall: [{ ...catMsg, text: 'edited' }] } }],
     ['the guest writes nothing on the wall', { as: 'ben', with: events, update: 'events/ev1', data: { socialwall: [benMsg, catMsg] } }, { as: 'guest', with: events, update: 'events/ev1', data: { socialwall: [{ ...benMsg, uid: 'GUEST', name: 'Guest', avatar: DEFAULT_AVATAR }, catMsg] } }],
   ]);
 
@@ -49,6 +56,8 @@ describe('awards and votes', () => {
     ['the vote goes to an award of that category', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: events, commit: [{ update: 'events/awards/awards/a2', data: { points: 1 } }, { update: 'events/awards/vote/ben', data: { category1: 0, category1AID: 'a2' } }] }],
     ['a second vote in a category is refused', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: { ...events, 'events/awards/vote/ben': { ...events['events/awards/vote/ben'], category1: 0, category1AID: 'a2' } }, commit: vote }],
     ['no vote while voting is closed', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: { ...events, 'events/awards': { eventID: 'awards', awardsvote: false } }, commit: vote }],
+    ['no vote for an award without a category', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: { ...events, 'events/awards/awards/a1': { aid: 'a1', title: 'Solar island', points: 4, photolist: [] } }, commit: vote }],
+    ['no vote while the awards event has no voting flag', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: { ...events, 'events/awards': { eventID: 'awards' } }, commit: vote }],
     ['points rise by one', { as: 'ben', with: events, commit: vote }, { as: 'ben', with: events, commit: [{ update: 'events/awards/awards/a1', data: { points: 6 } }, vote[1]] }],
     ['a member creates his vote record with every category open', { as: 'cat', set: 'events/awards/vote/cat', data: { uid: 'cat', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }, { as: 'cat', set: 'events/awards/vote/cat', data: { uid: 'cat', category1: 5, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }],
     ['vote records exist only under the awards event', { as: 'cat', set: 'events/awards/vote/cat', data: { uid: 'cat', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }, { as: 'cat', set: 'events/ev1/vote/cat', data: { uid: 'cat', category1: 1, category2: 1, category3: 1, category4: 1, category5: 1, category6: 1 } }],

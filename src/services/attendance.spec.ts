@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocStore } from '../backend/adapters/memory';
 import { Timestamp } from '../backend/types';
-import { ATTENDANCE_CHANGED_TEXT, AttendanceChanged, appendAttendance, attendanceEntry, removeAttendance, sameEntry } from './attendance';
+import { ATTENDANCE_CHANGED_TEXT, AttendanceChanged, appendAttendance, attendanceEntry, eventRole, removeAttendance, sameEntry } from './attendance';
 
 const UID = 'BenBenBenBenBenBenBenBenBen1';
 const FROM = Timestamp.fromMillis(Date.UTC(2026, 4, 2, 9));
@@ -59,5 +59,22 @@ describe('attendance entries', () => {
     expect(err).toBeInstanceOf(AttendanceChanged);
     expect(err.message).toBe(ATTENDANCE_CHANGED_TEXT);
     expect(roles(db)).toEqual([attendanceEntry(expo, 'participant')]);
+  });
+});
+
+describe('role lookup', () => {
+  const GUEST = 'GUEST';
+  const entry = (evID: string, role: string) => ({ evID, role, evTitle: '', evLocation: '', evDataFrom: '', evDataTo: '' });
+  it.each<[string, { uid?: string; attendance?: unknown } | null, string]>([
+    ['no record', null, ''],
+    ['the guest, whatever its record holds', { uid: GUEST, attendance: [entry('E', 'speaker')] }, ''],
+    ['a member without attendance', { uid: 'u1' }, ''],
+    ['a member with an empty attendance', { uid: 'u1', attendance: [] }, ''],
+    ['an entry of another event', { uid: 'u1', attendance: [entry('F', 'speaker')] }, ''],
+    ['the first entry for the event decides', { uid: 'u1', attendance: [entry('F', 'moderator'), entry('E', 'participant'), entry('E', 'speaker')] }, 'participant'],
+    ['a role outside the three', { uid: 'u1', attendance: [entry('E', 'boss')] }, ''],
+    ['an attendance that is not a list', { uid: 'u1', attendance: { evID: 'E', role: 'speaker' } }, ''],
+  ])('%s', (_case, record, role) => {
+    expect(eventRole(record, 'E', GUEST)).toBe(role);
   });
 });

@@ -89,3 +89,27 @@ export function removeAttendance(afs: DocStore, uid: string, entry: AttendanceEn
     return next;
   });
 }
+
+/** A member's role at one event; "" for none. */
+export type RoleAtEvent = EventRole | '';
+
+/**
+ * The member's role at the event: the `role` of the first entry for it. The guest has none, and its
+ * record is not consulted; neither has a member without entries for the event.
+ */
+export function eventRole(record: { uid?: unknown; attendance?: unknown } | null | undefined, eventId: string, guestUid: string): RoleAtEvent {
+  if (!record || record.uid === guestUid || !Array.isArray(record.attendance)) return '';
+  const entry = (record.attendance as Partial<AttendanceEntry>[]).find((e) => e !== null && typeof e === 'object' && e.evID === eventId);
+  const role = entry?.role;
+  return EVENT_ROLES.some((r) => r.value === role) ? (role as EventRole) : '';
+}
+
+/** Roles that see an event's speakers. */
+export function seesSpeakers(role: RoleAtEvent): boolean {
+  return role !== '';
+}
+
+/** Roles that see an event's forums. */
+export function seesForums(role: RoleAtEvent): boolean {
+  return role === 'speaker' || role === 'moderator';
+}

@@ -18,7 +18,8 @@ import { exactFields, isDigits, isMap, isString, isTimestamp, lacks, onlyFields,
 
 const CATEGORIES = ['category1', 'category2', 'category3', 'category4', 'category5', 'category6'];
 const LINK_ICONS = ['arrow-forward', 'globe', 'document', ''];
-const EDITABLE = ['title', 'subtitle', 'location', 'from', 'to', 'about', 'programme', 'sponsor', 'socialwall'];
+// the wall is not among them: an administrator changes it only as the wall rule allows
+const EDITABLE = ['title', 'subtitle', 'location', 'from', 'to', 'about', 'programme', 'sponsor'];
 
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];

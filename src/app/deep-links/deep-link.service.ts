@@ -42,6 +42,7 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/chat/forum/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'forum' } },
   { route: '/chat/user/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'user' } },
   { route: '/network/search', screen: 'SearchPage' },
+  { route: '/event/:col', screen: 'EventPage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */

@@ -1,0 +1,276 @@
+import { test as base, expect, Browser, BrowserContext, Locator, Page, devices } from '@playwright/test';
+import { RunningServer, startServer } from './support/server';
+import { settled } from './support/settled';
+import { member } from './support/seed';
+
+// The event page, the social wall and the awards board against the real embedded server: an
+// administrator, members with and without a role at the event, and the guest, each in a browser
+// context of his own.
+
+const AT = (iso: string) => ({ $time: iso });
+const EID = 'IslandSummitEvent001';
+const role = (evID: string, r: string) => ({ evID, role: r, evTitle: 'Island Summit', evLocation: 'Valletta', evDataFrom: '', evDataTo: '' });
+
+const ADM = member('AdmAdmAdmAdmAdmAdmAdmAdmAdm1', 'adm@example.org', 'Alba Admin', { extra: { admin: true, biz_role: 'Director', organization: 'Kelvara' } });
+// a speaker at the event (sees speakers and forums)
+const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno', { extra: { biz_role: 'CEO', organization: 'Isle Power', attendance: [role(EID, 'speaker')] } });
+// a participant (speakers only): his first entry for the event decides
+const BEN = member('BenBenBenBenBenBenBenBenBen1', 'ben@example.org', 'Ben Okafor', {
+  extra: { biz_role: 'Engineer', organization: 'Wind Co', attendance: [role('OtherEvent0000000001', 'moderator'), role(EID, 'participant'), role(EID, 'speaker')] },
+});
+// a member without a role at the event
+const CAT = member('CatCatCatCatCatCatCatCatCat1', 'cat@example.org', 'Cat Silva', { extra: { biz_role: 'Mayor', organization: 'Gozo' } });
+const KIM = member('KimKimKimKimKimKimKimKimKim1', 'kim@example.org', 'Kim Larsen');
+const PEOPLE = [ADM, ANA, BEN, CAT, KIM];
+
+const SPEAKERS_FORUM = 'SpeakersForum0000001';
+const PANEL_FORUM = 'PanelForum0000000001';
+
+const programme = [
+  { cat: 'bigtitle', text: 'Island Summit 2027' },
+  { cat: 'session', text: 'Opening session' },
+  { cat: 'title', time: '09:00', text: 'Welcome' },
+  { cat: 'break', text: 'Coffee' },
+  { cat: 'stitle', text: 'Keynotes' },
+  { cat: 'description', text: 'Talks about microgrids' },
+  { cat: 'simpletext', text: 'Simultaneous translation available' },
+  { cat: 'speaker', spName: 'Ana Moreno', spDescription: 'Isle Power - CEO', spAvatar: '', spUid: ANA.account.uid, aboutMe: 'Builds microgrids' },
+  { cat: 'speaker', spName: 'Kim Larsen', spDescription: 'Wind Co - CTO', spAvatar: '', spUid: KIM.account.uid, tab: true },
+  { cat: 'moderation', spName: 'Olga Outsider', spDescription: 'Island Press', spAvatar: '', spUid: '', aboutMe: 'Journalist from the islands' },
+  { cat: 'speaker', spName: 'Ana Moreno', spDescription: 'again', spAvatar: '', spUid: ANA.account.uid },
+  { cat: 'mystery', text: 'Never shown' },
+];
+
+const SEED = {
+  accounts: PEOPLE.map((m) => m.account),
+  documents: {
+    ...Object.fromEntries(PEOPLE.map((m) => [`users/${m.account.uid}`, m.record])),
+    'events/general': { banner: '<b>Island Summit</b>', hidden: false, page: EID },
+    [`events/${EID}`]: {
+      eventID: EID,
+      title: 'Island Summit',
+      subtitle: 'Energy for small islands',
+      location: 'Valletta',
+      days: '',
+      from: AT('2027-03-05T09:00:00Z'),
+      to: '2027-03-07T18:00:00',
+      about: 'Three days on energy, water and mobility for islands.',
+      cover: '',
+      creatorUID: ADM.account.uid,
+      tabsurvey: true,
+      tabawards: true,
+      tabwebcast: true,
+      awardsvote: false,
+      programme,
+      sponsor: [{ logo: '', link: 'https://sponsor.example' }],
+      socialwall: [{ name: 'Kim Larsen', avatar: '', uid: KIM.account.uid, descr: ' - ', text: 'See you in Valletta', time: AT('2026-12-01T10:00:00Z') }],
+    },
+    [`events/${EID}/links/Site`]: { name: 'Site', url: 'https://summit.example', icon: 'globe', text: 'Site' },
+    [`events/${EID}/links/Venue`]: { name: 'Venue', url: '', icon: 'document', text: 'Hall B, second floor' },
+    [`events/${EID}/pp/p1`]: { author: 'Ana Moreno', title: 'Microgrids in practice', url: 'https://summit.example/p1.pdf' },
+    [`forums/${SPEAKERS_FORUM}`]: { fid: SPEAKERS_FORUM, title: 'Speakers room', type: 'secret', adminId: ADM.account.uid, cover: '', eventID: EID, time: AT('2026-11-01T10:00:00Z') },
+    [`forums/${SPEAKERS_FORUM}/presences/${ANA.account.uid}`]: { uid: ANA.account.uid },
+    [`forums/${PANEL_FORUM}`]: { fid: PANEL_FORUM, title: 'Panel B', type: 'secret', adminId: ADM.account.uid, cover: '', eventID: EID, time: AT('2026-11-01T10:00:00Z') },
+  },
+};
+
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ seed: SEED });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+type Who = typeof ADM;
+
+const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
+const eventPage = (page: Page) => visiblePage(page, 'page-event');
+const standIn = (page: Page, name: string) => page.locator('ion-nav > page-placeholder:last-child').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${name}$`) }) });
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const modal = (page: Page) => page.locator('ion-modal.show-modal');
+
+/** A browser (or phone) context signed in as the member (null: the guest), showing the app at `path`. */
+async function openAs(browser: Browser, server: RunningServer, who: Who | null, path: string, opts: { phone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(opts.phone ? { ...devices['Pixel 7'] } : {});
+  if (who) {
+    const res = await context.request.post(`${server.url}/auth/signin`, { data: { email: who.account.email, password: who.account.password } });
+    expect(res.ok()).toBe(true);
+    const { token } = (await res.json()) as { token: string };
+    await context.addInitScript((t) => localStorage.setItem('kelvara.session', t), token);
+  }
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  const name = who ? who.record.name : 'Guest';
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe(name);
+  await page.goto(server.url + path);
+  await settled(page);
+  return { context, page };
+}
+
+async function openEvent(browser: Browser, server: RunningServer, who: Who | null, opts: { phone?: boolean } = {}) {
+  const opened = await openAs(browser, server, who, `/event/${EID}`, opts);
+  await expect(eventPage(opened.page).locator('.event-title .title')).toHaveText(/^Island Summit/);
+  return opened;
+}
+
+async function expectNoModal(page: Page, tap: () => Promise<void>): Promise<void> {
+  await tap();
+  await page.waitForTimeout(400);
+  await expect(modal(page)).toHaveCount(0);
+}
+
+async function closeModal(page: Page): Promise<void> {
+  await modal(page).locator('ion-button.card-close').click();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+const row = (page: Page, name: string): Locator => eventPage(page).locator('.programme ion-item', { hasText: name }).first();
+
+test.describe('event page', () => {
+  test('the guest: header, programme of every kind, sponsors, wall and links; no speakers, forums, presentations or footer; speaker cards for every person', async ({ browser, server }) => {
+    const { context, page } = await openEvent(browser, server, null);
+    const ev = eventPage(page);
+    await expect(ev.locator('.subtitle')).toHaveText('Energy for small islands');
+    await expect(ev.locator('.from')).toHaveText('March 5, 2027');
+    await expect(ev.locator('.to')).toHaveText('March 7, 2027');
+    await expect(ev.locator('.location')).toHaveText('Valletta');
+    await expect(ev.locator('.programme h1')).toHaveText('Island Summit 2027');
+    await expect(ev.locator('.programme h2.p-session')).toHaveText('Opening session');
+    await expect(ev.locator('.programme h4')).toHaveText(['09:00 | Welcome', ' | Coffee']);
+    await expect(ev.locator('.programme .p-stitle')).toHaveText('Keynotes');
+    await expect(ev.locator('.programme .p-description')).toHaveText('Talks about microgrids');
+    await expect(ev.locator('.programme .p-simpletext')).toHaveText('Simultaneous translation available');
+    await expect(ev.locator('.programme ion-item')).toHaveCount(4);
+    await expect(ev.locator('.programme')).not.toContainText('Never shown');
+    await expect(ev.locator('.p-moderation')).toContainText('Moderation: Olga Outsider');
+    await expect(ev.locator('swiper-slide')).not.toHaveCount(0);
+    await expect(ev.locator('.wall .wall-text')).toHaveText('See you in Valletta');
+    await expect(ev.locator('.links .link')).toHaveText([/Site/, /Venue\s*Hall B, second floor/]);
+    await expect(ev.locator('.links .link').first()).not.toContainText('Site Site');
+    for (const hidden of ['.speakers', '.forums', '.presentations', '.pp-head', '.edit-btn']) await expect(ev.locator(hidden)).toHaveCount(0);
+    await expect(page.locator('ion-footer.event-footer')).toHaveCount(0);
+
+    // a linked speaker and an unlinked moderator both open the speaker card
+    await row(page, 'Ana Moreno').click();
+    await expect(modal(page).locator('ion-title')).toHaveText('Ana Moreno');
+    await expect(modal(page).locator('.card-about')).toHaveText('Builds microgrids');
+    await closeModal(page);
+    await row(page, 'Olga Outsider').click();
+    await expect(modal(page).locator('.card-description')).toHaveText('Island Press');
+    await closeModal(page);
+    await row(page, 'Kim Larsen').click();
+    await expect(modal(page).locator('ion-title')).toHaveText('Kim Larsen');
+    await expect(modal(page).locator('.card-about')).toHaveCount(0);
+    await closeModal(page);
+    await expectNoModal(page, () => ev.locator('.wall-author').click());
+    await context.close();
+  });
+
+  test('a speaker: the speakers grid, the forums with their toast, presentations, the footer; profile cards of others, nothing for himself', async ({ browser, server }) => {
+    const { context, page } = await openEvent(browser, server, ANA);
+    const ev = eventPage(page);
+    await expect(ev.locator('.speakers .card-head')).toHaveText('Talk with speakers and moderators:');
+    await expect(ev.locator('.speaker-grid .speaker b')).toHaveText(['Ana Moreno', 'Kim Larsen']);
+    await expect(ev.locator('.forums .tile')).toHaveText(['Panel B', 'Speakers room']);
+    await expect(ev.locator('.pp-head')).toHaveText(/Presentations/);
+    await expect(ev.locator('.presentation')).toHaveText(/Ana Moreno - Microgrids in practice/);
+    await expect(page.locator('ion-footer.event-footer ion-button')).toHaveText([/Survey/, /Awards/, /Webcast/]);
+
+    await expectNoModal(page, () => row(page, 'Ana Moreno').click());
+    await row(page, 'Kim Larsen').click();
+    await expect(modal(page).locator('page-chat-f .card-name')).toHaveText('Kim Larsen');
+    await closeModal(page);
+    await row(page, 'Olga Outsider').click();
+    await expect(modal(page).locator('.card-description')).toHaveText('Island Press');
+    await closeModal(page);
+
+    await ev.locator('.forums .tile', { hasText: 'Panel B' }).click();
+    await expect(toast(page, 'This forum is dedicated only for speakers and moderators of the panel')).toBeVisible();
+    await ev.locator('.forums .tile', { hasText: 'Speakers room' }).click();
+    await expect(standIn(page, 'ChatInboxPage')).toHaveCount(1);
+    await context.close();
+  });
+
+  test('a participant on a phone: the carousel moves after 4 s, no forums; a member without role sees neither and gets only speaker cards', async ({ browser, server }) => {
+    const ben = await openEvent(browser, server, BEN, { phone: true });
+    const ev = eventPage(ben.page);
+    await expect(ev.locator('.centre-name h5')).toHaveText('Ana Moreno');
+    await expect(ev.locator('.circle.next')).toHaveCount(1);
+    await expect(ev.locator('.circle.prev')).toHaveCount(0);
+    await expect(ev.locator('.centre-name h5')).toHaveText('Kim Larsen', { timeout: 6000 });
+    await expect(ev.locator('.circle.prev')).toHaveCount(1);
+    await expect(ev.locator('.forums')).toHaveCount(0);
+    await row(ben.page, 'Ana Moreno').click();
+    await expect(modal(ben.page).locator('.card-name')).toHaveText('Ana Moreno');
+    await ben.context.close();
+
+    const cat = await openEvent(browser, server, CAT);
+    const cev = eventPage(cat.page);
+    await expect(cev.locator('.speakers')).toHaveCount(0);
+    await expect(cev.locator('.forums')).toHaveCount(0);
+    await expect(cev.locator('.presentation')).toHaveCount(1);
+    await expectNoModal(cat.page, () => row(cat.page, 'Kim Larsen').click());
+    await expectNoModal(cat.page, () => cev.locator('.wall-author').click());
+    await row(cat.page, 'Olga Outsider').click();
+    await expect(modal(cat.page).locator('ion-title')).toHaveText('Olga Outsider');
+    await cat.context.close();
+  });
+
+  test('an administrator edits title, dates and abstract in place, seen live by a member; "Save" writes every section, "Close" resets them all', async ({ browser, server }) => {
+    const adm = await openEvent(browser, server, ADM);
+    const cat = await openEvent(browser, server, CAT);
+    const ev = eventPage(adm.page);
+    const seen = eventPage(cat.page);
+    await expect(seen.locator('.edit-btn')).toHaveCount(0);
+
+    // title and abstract open together: the abstract's "Save" writes the typed title too
+    await ev.locator('[data-test=edit-title]').click();
+    await ev.locator('[data-test=edit-abstract]').click();
+    await ev.locator('[data-test=fedit-title] input').fill('Island Summit 2027');
+    await ev.locator('[data-test=fedit-about] textarea').fill('Four days now.');
+    await ev.locator('[data-test=save-abstract]').click();
+    await expect(seen.locator('.event-title .title')).toHaveText('Island Summit 2027');
+    await expect(seen.locator('.about')).toHaveText('Four days now.');
+    // the title section stays open with the stored title
+    await expect(ev.locator('[data-test=fedit-title] input')).toHaveValue('Island Summit 2027');
+
+    // "Close" in one section drops the typed input of every section
+    await ev.locator('[data-test=fedit-title] input').fill('Typed, not kept');
+    await ev.locator('[data-test=edit-dates]').click();
+    await ev.locator('[data-test=close-dates]').click();
+    await expect(ev.locator('[data-test=fedit-title] input')).toHaveValue('Island Summit 2027');
+    await ev.locator('[data-test=close-title]').click();
+
+    // dates and place: "Where?" takes 30 characters, the picker shows DD-MM-YYYY HH:mm
+    await ev.locator('[data-test=edit-dates]').click();
+    await ev.locator('[data-test=fedit-location] input').fill('Valletta, Grand Harbour Conference Centre');
+    await expect(ev.locator('[data-test=fedit-location] input')).toHaveValue('Valletta, Grand Harbour Confer');
+    await expect(ev.locator('[data-test=pick-from]')).toHaveText(/^0\d-03-2027 \d\d:00$/);
+    await ev.locator('[data-test=pick-from]').click();
+    await adm.page.locator('ion-datetime[data-test=datetime-from] .calendar-day[data-day="10"][data-month="3"]').click();
+    await adm.page.keyboard.press('Escape');
+    await expect(ev.locator('[data-test=pick-from]')).toHaveText(/^10-03-2027/);
+    await ev.locator('[data-test=save-dates]').click();
+    await expect(seen.locator('.from')).toHaveText('March 10, 2027');
+    await expect(seen.locator('.location')).toHaveText('Valletta, Grand Harbour Confer');
+    server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ title: 'Island Summit', location: 'Valletta', from: AT('2027-03-05T09:00:00Z'), about: SEED.documents[`events/${EID}`].about }));
+    await adm.context.close();
+    await cat.context.close();
+  });
+
+  test('the footer follows the flags live, and its "Awards" opens the awards board', async ({ browser, server }) => {
+    const { context, page } = await openEvent(browser, server, CAT);
+    const footer = page.locator('ion-footer.event-footer ion-button');
+    await expect(footer).toHaveText([/Survey/, /Awards/, /Webcast/]);
+    server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ tabsurvey: false, tabwebcast: false }));
+    await expect(footer).toHaveText([/Awards/]);
+    await footer.click();
+    await expect(page.locator('ion-nav > page-awards:last-child, ion-nav > page-placeholder:last-child')).toHaveCount(1);
+    server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ tabsurvey: true, tabwebcast: true }));
+    await context.close();
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../backend/types';
+import { ProgrammeItem, WallMessage, awardPicturePath, fiveSections, mayVote, speakerList, withoutMessage } from './event-records';
+
+describe('speakerList', () => {
+  const sp = (spUid: string | undefined, cat = 'speaker', spName = spUid ?? 'x'): ProgrammeItem => ({ cat, spUid, spName });
+  it.each<[string, ProgrammeItem[] | undefined, string[]]>([
+    ['no programme', undefined, []],
+    ['speakers and moderations in programme order', [sp('b'), { cat: 'title', text: 't' }, sp('a', 'moderation')], ['b', 'a']],
+    ['one entry per linked member, the first element', [sp('a', 'speaker', 'first'), sp('b'), sp('a', 'moderation', 'again')], ['first', 'b']],
+    ['unlinked elements, empty or missing spUid', [sp(''), sp(undefined), sp('c')], ['c']],
+    ['other kinds with a uid', [{ cat: 'simpletext', spUid: 'd' }], []],
+  ])('%s', (_case, programme, names) => {
+    expect(speakerList(programme).map((e) => e.spName)).toEqual(names);
+  });
+});
+
+describe('withoutMessage', () => {
+  const m = (uid: string, ms: number, text = ''): WallMessage => ({ uid, name: uid, avatar: '', descr: ' - ', text, time: Timestamp.fromMillis(ms) });
+  const wall = [m('ana', 3000, 'c'), m('ben', 2000, 'b'), m('ana', 1000, 'a')];
+  it.each<[string, string, number, string[]]>([
+    ['removes the author\'s message at that time, wherever it stands', 'ana', 1000, ['c', 'b']],
+    ['matches author and time together', 'ben', 3000, ['c', 'b', 'a']],
+    ['leaves the wall as it is when the message is gone', 'ana', 5000, ['c', 'b', 'a']],
+  ])('%s', (_case, uid, ms, texts) => {
+    expect(withoutMessage(wall, uid, Timestamp.fromMillis(ms)).map((x) => x.text)).toEqual(texts);
+  });
+});
+
+describe('award records', () => {
+  it('stores pictures of one name under different names, inside AWARDS/', () => {
+    const a = awardPicturePath('island.jpg', 1700000000000);
+    const b = awardPicturePath('island.jpg', 1700000000000);
+    expect(a).toMatch(/^AWARDS\/1700000000000-[a-z0-9]{4}-island\.jpg$/);
+    expect(a).not.toBe(b);
+    expect(awardPicturePath('../../x/.secret.png', 1)).toMatch(/^AWARDS\/1-[a-z0-9]{4}-secret\.png$/);
+  });
+
+  it('always writes five section texts', () => {
+    expect(fiveSections([])).toEqual(['', '', '', '', '']);
+    expect(fiveSections([undefined, 'two', undefined, undefined, 'five', 'six'])).toEqual(['', 'two', '', '', 'five']);
+  });
+
+  it.each<[string, Record<string, number>, unknown, boolean]>([
+    ['an open category', { category1: 1 }, 'category1', true],
+    ['a used category', { category1: 0 }, 'category1', false],
+    ['a record not yet arrived', {}, 'category1', false],
+    ['an award without category', { category1: 1 }, undefined, false],
+    ['a key outside the six', { category7: 1 }, 'category7', false],
+  ])('votes allowed with %s: %s', (_case, record, category, allowed) => {
+    expect(mayVote(record, category)).toBe(allowed);
+  });
+});

@@ -1,0 +1,205 @@
+// Event and award records: an event document of `events` with its programme, sponsor slides and
+// social wall, its links and presentations, and the award projects and vote records of the awards
+// event. Records are plain maps; these types name their fields, the helpers hold the rules that
+// several screens (and the server tests) share.
+import { Timestamp } from '../backend/types';
+import { toMillis } from '../pipes/to-millis';
+import { browserPictureName } from './uploads';
+
+/** One element of an event's `programme`; `cat` is one of `PROGRAMME_KINDS`. */
+export interface ProgrammeItem {
+  cat: string;
+  time?: string;
+  text?: string;
+  spName?: string;
+  spDescription?: string;
+  spAvatar?: string;
+  /** The linked member; empty or missing: not linked. */
+  spUid?: string;
+  aboutMe?: string;
+  tab?: boolean;
+}
+
+export const PROGRAMME_KINDS = ['break', 'title', 'stitle', 'session', 'bigtitle', 'description', 'speaker', 'simpletext', 'moderation'] as const;
+
+export interface SponsorSlide {
+  logo: string;
+  link: string;
+}
+
+/** One message of an event's `socialwall` (newest first). */
+export interface WallMessage {
+  name: string;
+  avatar: string;
+  uid: string;
+  /** The author's `biz_role`, " - ", `organization`. */
+  descr: string;
+  text: string;
+  time: Timestamp;
+}
+
+/** The event document `events/{eventID}`. The three lists are missing until first written. */
+export interface AppEvent {
+  eventID?: string;
+  title?: string;
+  subtitle?: string;
+  location?: string;
+  days?: string;
+  /** A timestamp (creation wizard) or the date-time picker's ISO text (in-place editor). */
+  from?: unknown;
+  to?: unknown;
+  about?: string;
+  cover?: string;
+  creatorUID?: string;
+  tabsurvey?: boolean;
+  tabawards?: boolean;
+  tabwebcast?: boolean;
+  awardsvote?: boolean;
+  programme?: ProgrammeItem[];
+  sponsor?: SponsorSlide[];
+  socialwall?: WallMessage[];
+}
+
+/** The six header fields the event page edits and writes together. */
+export interface EventHeader {
+  title: string;
+  subtitle: string;
+  location: string;
+  from: unknown;
+  to: unknown;
+  about: string;
+}
+
+export const HEADER_FIELDS = ['title', 'subtitle', 'location', 'from', 'to', 'about'] as const;
+
+/** `events/{eventID}/links/{name}`. */
+export interface EventLink {
+  name: string;
+  url: string;
+  icon: string;
+  text: string;
+}
+
+/** `events/{eventID}/pp/{id}`. */
+export interface EventPresentation {
+  author: string;
+  title: string;
+  url: string;
+}
+
+/** What the event page reads of a forum that belongs to the event. */
+export interface EventForum {
+  fid: string;
+  title: string;
+  cover: string;
+}
+
+/** `events/{eventID}/awards/{aid}`. */
+export interface Award {
+  title?: string;
+  objectives?: string;
+  category?: string;
+  island?: string;
+  population?: string;
+  budget?: string;
+  body: string[];
+  photolist: string[];
+  points: number;
+  aid?: string;
+}
+
+/** `events/{eventID}/vote/{uid}`: 1 while the category is open to the account, 0 once used. */
+export interface AwardVote {
+  uid?: string;
+  category1?: number;
+  category2?: number;
+  category3?: number;
+  category4?: number;
+  category5?: number;
+  category6?: number;
+  [aidField: string]: number | string | undefined;
+}
+
+export const AWARD_CATEGORIES: readonly { key: string; text: string }[] = [
+  { key: 'category1', text: 'Renewable Energy and Energy Efficiency' },
+  { key: 'category2', text: 'Sustainable Mobility' },
+  { key: 'category3', text: 'Water' },
+  { key: 'category4', text: 'Waste' },
+  { key: 'category5', text: 'Agriculture' },
+  { key: 'category6', text: 'Sustainable tourism' },
+];
+
+export const AWARD_SECTIONS: readonly string[] = [
+  'Project description of activities and specific interventions:',
+  'Public outreach, education and awareness efforts and results:',
+  'Economic value added and how calculated:',
+  'Ecological and social project outcomes:',
+  'Detailed explaination of the submitted photos:',
+];
+
+/** The label of a category key; "" for a key outside the six. */
+export function categoryText(key: unknown): string {
+  return AWARD_CATEGORIES.find((c) => c.key === key)?.text ?? '';
+}
+
+export function isAwardCategory(key: unknown): key is string {
+  return AWARD_CATEGORIES.some((c) => c.key === key);
+}
+
+/** A fresh vote record: every category open. */
+export function openVoteRecord(uid: string): AwardVote {
+  const record: AwardVote = { uid };
+  for (const c of AWARD_CATEGORIES) record[c.key] = 1;
+  return record;
+}
+
+/** Whether the record as last received still allows a vote in the category (missing: no). */
+export function mayVote(record: AwardVote, category: unknown): boolean {
+  if (!isAwardCategory(category)) return false;
+  const left = record[category];
+  return typeof left === 'number' && left > 0;
+}
+
+/**
+ * The people of a programme to talk to: "speaker" and "moderation" elements linked to a member,
+ * one per member (the first element of each), in programme order.
+ */
+export function speakerList(programme: readonly ProgrammeItem[] | undefined): ProgrammeItem[] {
+  const seen = new Set<string>();
+  const out: ProgrammeItem[] = [];
+  for (const e of programme ?? []) {
+    if ((e.cat !== 'speaker' && e.cat !== 'moderation') || !e.spUid || seen.has(e.spUid)) continue;
+    seen.add(e.spUid);
+    out.push(e);
+  }
+  return out;
+}
+
+/** What a member's wall message says about its author. */
+export function wallDescription(member: { biz_role?: unknown; organization?: unknown }): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return `${text(member.biz_role)} - ${text(member.organization)}`;
+}
+
+/** Two stored times name the same instant (to the nanosecond when both are timestamps). */
+function sameTime(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  const ms = toMillis(a);
+  return !Number.isNaN(ms) && ms === toMillis(b);
+}
+
+/** The wall without the message of that author posted at that time; the wall itself when none matches. */
+export function withoutMessage(wall: readonly WallMessage[], uid: string, time: unknown): WallMessage[] {
+  const at = wall.findIndex((m) => m.uid === uid && sameTime(m.time, time));
+  return at < 0 ? [...wall] : [...wall.slice(0, at), ...wall.slice(at + 1)];
+}
+
+/** Where an award picture is stored: "AWARDS/{ms}-{rand4}-{safe name}", so equal names never replace each other. */
+export function awardPicturePath(fileName: string, now = Date.now()): string {
+  return `AWARDS/${browserPictureName(fileName, now)}`;
+}
+
+/** The stored `body`: always five texts in section order, "" for a section never typed. */
+export function fiveSections(body: readonly (string | undefined | null)[] | undefined): string[] {
+  return AWARD_SECTIONS.map((_, i) => (typeof body?.[i] === 'string' ? (body[i] as string) : ''));
+}

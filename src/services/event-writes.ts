@@ -1,0 +1,154 @@
+// The writes of the event page, the social wall and the awards screens, on the document store
+// interface alone, so that the events service, the server's tests and the benchmarks run the same
+// code. Lists that several members change (the wall) and votes run in transactions on the stored
+// record, never on a screen's copy.
+import { backendError } from '../backend/types';
+import type { DocData, DocStore, FileStore } from '../backend/types';
+import {
+  AWARD_CATEGORIES,
+  Award,
+  EventHeader,
+  HEADER_FIELDS,
+  WallMessage,
+  awardPicturePath,
+  fiveSections,
+  isAwardCategory,
+  openVoteRecord,
+  withoutMessage,
+} from './event-records';
+import { percent } from './uploads';
+
+function wallOf(data: DocData | undefined): WallMessage[] {
+  const wall = data?.['socialwall'];
+  return Array.isArray(wall) ? (wall as WallMessage[]) : [];
+}
+
+/** Writes the six header fields together, as the page holds them. */
+export function updateHeader(db: DocStore, eid: string, header: EventHeader): Promise<void> {
+  const data: DocData = {};
+  for (const f of HEADER_FIELDS) data[f] = header[f] ?? '';
+  return db.doc('events', eid).update(data);
+}
+
+/** Gives the event an empty programme. */
+export function addProgramme(db: DocStore, eid: string): Promise<void> {
+  return db.doc('events', eid).update({ programme: [] });
+}
+
+/** Puts the message in front of the stored wall (creating the wall with it). */
+export function postWallMessage(db: DocStore, eid: string, message: WallMessage): Promise<void> {
+  const ref = db.doc('events', eid);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw backendError('not-found', 'This event no longer exists.');
+    tx.update(ref, { socialwall: [message, ...wallOf(snap.data())] });
+  });
+}
+
+/** Removes the message that author posted at that time from the stored wall; nothing when it is gone already. */
+export function removeWallMessage(db: DocStore, eid: string, uid: string, time: unknown): Promise<void> {
+  const ref = db.doc('events', eid);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const wall = wallOf(snap.data());
+    const rest = withoutMessage(wall, uid, time);
+    if (rest.length !== wall.length) tx.update(ref, { socialwall: rest });
+  });
+}
+
+/** Creates the account's vote record with every category open, only when it has none. */
+export function ensureVoteRecord(db: DocStore, eid: string, uid: string): Promise<void> {
+  const ref = db.doc('events', eid, 'vote', uid);
+  return db.runTransaction(async (tx) => {
+    if (!(await tx.get(ref)).exists) tx.set(ref, openVoteRecord(uid));
+  });
+}
+
+export type VoteOutcome = 'voted' | 'used' | 'closed' | 'no-category';
+
+/**
+ * Casts the account's vote for the award in its category: in one commit the category turns from 1
+ * to 0, names the award, and the award's points rise by one, only while voting is open. A category
+ * already used (a second confirmation, another device) changes nothing.
+ */
+export async function castVote(db: DocStore, eid: string, uid: string, award: Pick<Award, 'aid' | 'category'>): Promise<VoteOutcome> {
+  const category = award.category;
+  if (!isAwardCategory(category) || !award.aid) return 'no-category';
+  const aid = award.aid;
+  const voteRef = db.doc('events', eid, 'vote', uid);
+  const eventRef = db.doc('events', eid);
+  return db.runTransaction(async (tx) => {
+    const vote = await tx.get(voteRef);
+    const event = await tx.get(eventRef);
+    if (event.data()?.['awardsvote'] !== true) return 'closed';
+    if (vote.data()?.[category] !== 1) return 'used';
+    tx.update(voteRef, { [category]: 0, [`${category}AID`]: aid });
+    tx.update(db.doc('events', eid, 'awards', aid), { points: db.increment(1) });
+    return 'voted';
+  });
+}
+
+/** What the new award form hands over: the typed fields and the five section texts as typed. */
+export type AwardDraft = Partial<Omit<Award, 'body' | 'photolist' | 'points' | 'aid'>> & { body: (string | undefined)[] };
+
+export interface PickedPicture {
+  name: string;
+  data: string;
+}
+
+export interface PublishReport {
+  /** The overlay's text: "Upload image...", then each upload's "n%", then "Create award card...". */
+  step(text: string): void;
+}
+
+/** A failed upload, naming the picture. */
+export class PictureUploadError extends Error {
+  constructor(
+    readonly fileName: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The picture "${fileName}" could not be uploaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PictureUploadError';
+  }
+}
+
+/**
+ * Uploads the pictures one after the other, in order, under names of their own in "AWARDS/", then
+ * writes the award with their addresses and its own id. A failed upload stops before any award
+ * is written.
+ */
+export async function publishAward(
+  db: DocStore,
+  files: FileStore,
+  eid: string,
+  draft: AwardDraft,
+  pictures: readonly PickedPicture[],
+  report: PublishReport,
+): Promise<string> {
+  report.step('Upload image...');
+  const photolist: string[] = [];
+  for (const p of pictures) {
+    try {
+      const task = files.upload(awardPicturePath(p.name), p.data);
+      const sub = task.progress$.subscribe({ next: (x) => report.step(percent(x.bytesTransferred, x.totalBytes)), error: () => undefined });
+      try {
+        photolist.push(await task.done);
+      } finally {
+        sub.unsubscribe();
+      }
+    } catch (e) {
+      throw new PictureUploadError(p.name, e);
+    }
+  }
+  const record: DocData = { body: fiveSections(draft.body), photolist, points: 0 };
+  for (const f of ['title', 'objectives', 'island', 'population', 'budget'] as const) {
+    if (typeof draft[f] === 'string') record[f] = draft[f];
+  }
+  // an award left without a category has no `category` field
+  if (AWARD_CATEGORIES.some((c) => c.key === draft.category)) record['category'] = draft.category;
+  // the id is taken first and written with the award, so no award ever lacks its `aid`
+  const ref = db.collection('events', eid, 'awards').doc();
+  report.step('Create award card...');
+  await ref.set({ ...record, aid: ref.id });
+  return ref.id;
+}

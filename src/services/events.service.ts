@@ -1,0 +1,139 @@
+// The events and awards records: an event with its links, presentations and forums, the social
+// wall, the award projects and the members' vote records. Screens follow them through the streams
+// here and write through the operations here; the writes themselves live in ./event-writes.
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { APP_SETTINGS, DOC_STORE, FILE_STORE } from '../backend/tokens';
+import type { DocRef, Query } from '../backend/types';
+import { Timestamp } from '../backend/types';
+import type { AppEvent, Award, AwardVote, EventForum, EventHeader, EventLink, EventPresentation, WallMessage } from './event-records';
+import { wallDescription } from './event-records';
+import {
+  AwardDraft,
+  PickedPicture,
+  PublishReport,
+  VoteOutcome,
+  addProgramme,
+  castVote,
+  ensureVoteRecord,
+  postWallMessage,
+  publishAward,
+  removeWallMessage,
+  updateHeader,
+} from './event-writes';
+import type { AppUser } from './records';
+
+/** A document followed live: its data, or null while it does not exist. */
+function doc$<T>(ref: () => DocRef): Observable<T | null> {
+  return new Observable<T | null>((s) => ref().onSnapshot((snap) => s.next(snap.exists ? (snap.data() as T) : null), (e) => s.error(e)));
+}
+
+/** A query followed live: the data of its documents, in the order delivered. */
+function docs$<T>(query: () => Query): Observable<T[]> {
+  return new Observable<T[]>((s) => query().onSnapshot((snap) => s.next(snap.docs.map((d) => d.data() as T)), (e) => s.error(e)));
+}
+
+@Injectable({ providedIn: 'root' })
+export class EventsService {
+  private readonly db = inject(DOC_STORE);
+  private readonly files = inject(FILE_STORE);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The awards event: the board and its modals always show this one. */
+  get awardsEventId(): string {
+    return this.settings.awardsEventId;
+  }
+
+  // ------------------------------------------------------------ events
+
+  event$(eid: string): Observable<AppEvent | null> {
+    return doc$<AppEvent>(() => this.db.doc('events', eid));
+  }
+
+  links$(eid: string): Observable<EventLink[]> {
+    return docs$<EventLink>(() => this.db.collection('events', eid, 'links'));
+  }
+
+  presentations$(eid: string): Observable<EventPresentation[]> {
+    return docs$<EventPresentation>(() => this.db.collection('events', eid, 'pp'));
+  }
+
+  /** The forums the operator tied to the event, read once. */
+  async eventForums(eid: string): Promise<EventForum[]> {
+    const snap = await this.db.collection('forums').where('eventID', '==', eid).get();
+    return snap.docs.map((d) => {
+      const f = d.data() ?? {};
+      return { fid: typeof f['fid'] === 'string' ? f['fid'] : d.id, title: String(f['title'] ?? ''), cover: String(f['cover'] ?? '') };
+    });
+  }
+
+  /** Whether the member is in the forum's member list. */
+  async isForumMember(fid: string, uid: string): Promise<boolean> {
+    return (await this.db.doc('forums', fid, 'presences', uid).get()).exists;
+  }
+
+  updateHeader(eid: string, header: EventHeader): Promise<void> {
+    return updateHeader(this.db, eid, header);
+  }
+
+  addProgramme(eid: string): Promise<void> {
+    return addProgramme(this.db, eid);
+  }
+
+  // ------------------------------------------------------------ social wall
+
+  /** The message a member posts: his name, picture and uid from his record, the text as typed, now. */
+  wallMessage(member: Pick<AppUser, 'name' | 'avatar' | 'uid' | 'biz_role' | 'organization'>, text: string): WallMessage {
+    return { name: member.name, avatar: member.avatar, uid: member.uid, descr: wallDescription(member), text, time: Timestamp.now() };
+  }
+
+  postWall(eid: string, message: WallMessage): Promise<void> {
+    return postWallMessage(this.db, eid, message);
+  }
+
+  removeWall(eid: string, message: Pick<WallMessage, 'uid' | 'time'>): Promise<void> {
+    return removeWallMessage(this.db, eid, message.uid, message.time);
+  }
+
+  // ------------------------------------------------------------ awards
+
+  awards$(eid: string): Observable<Award[]> {
+    return docs$<Award>(() => this.db.collection('events', eid, 'awards'));
+  }
+
+  award$(eid: string, aid: string): Observable<Award | null> {
+    return doc$<Award>(() => this.db.doc('events', eid, 'awards', aid));
+  }
+
+  /**
+   * The account's vote record, live; an empty record until it arrives. A member's record is created
+   * first when missing; the guest keeps none and follows its (empty) own.
+   */
+  voteRecord$(eid: string, uid: string, isGuest: boolean): Observable<AwardVote> {
+    return new Observable<AwardVote>((s) => {
+      let stop: (() => void) | null = null;
+      let closed = false;
+      const follow = () => {
+        if (closed) return;
+        stop = this.db.doc('events', eid, 'vote', uid).onSnapshot(
+          (snap) => s.next((snap.data() as AwardVote | undefined) ?? {}),
+          (e) => s.error(e),
+        );
+      };
+      if (isGuest) follow();
+      else ensureVoteRecord(this.db, eid, uid).then(follow, (e: unknown) => s.error(e));
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    });
+  }
+
+  vote(eid: string, uid: string, award: Pick<Award, 'aid' | 'category'>): Promise<VoteOutcome> {
+    return castVote(this.db, eid, uid, award);
+  }
+
+  publishAward(eid: string, draft: AwardDraft, pictures: readonly PickedPicture[], report: PublishReport): Promise<string> {
+    return publishAward(this.db, this.files, eid, draft, pictures, report);
+  }
+}
