@@ -191,7 +191,7 @@ test.describe('event page', () => {
     await ev.locator('.forums .tile', { hasText: 'Panel B' }).click();
     await expect(toast(page, 'This forum is dedicated only for speakers and moderators of the panel')).toBeVisible();
     await ev.locator('.forums .tile', { hasText: 'Speakers room' }).click();
-    await expect(standIn(page, 'ChatInboxPage')).toHaveCount(1);
+    await expect(visiblePage(page, 'page-chatinbox')).toBeVisible();
     await context.close();
   });
 
