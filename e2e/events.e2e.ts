@@ -100,7 +100,14 @@ async function openAs(browser: Browser, server: RunningServer, who: Who | null, 
     const res = await context.request.post(`${server.url}/auth/signin`, { data: { email: who.account.email, password: who.account.password } });
     expect(res.ok()).toBe(true);
     const { token } = (await res.json()) as { token: string };
-    await context.addInitScript((t) => localStorage.setItem('kelvara.session', t), token);
+    // with a stored name the app keeps the restored sign-in instead of signing the guest in
+    await context.addInitScript(
+      ([t, name]) => {
+        localStorage.setItem('kelvara.session', t);
+        if (!localStorage.getItem('CapacitorStorage.username')) localStorage.setItem('CapacitorStorage.username', name);
+      },
+      [token, who.record.name] as const,
+    );
   }
   const page = await context.newPage();
   await page.goto(server.url + '/');
