@@ -2,7 +2,7 @@
 // wall, the award projects and the members' vote records. Screens follow them through the streams
 // here and write through the operations here; the writes themselves live in ./event-writes.
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { EMPTY, Observable, catchError, distinctUntilChanged, filter, map, switchMap } from 'rxjs';
 import { APP_SETTINGS, DOC_STORE, FILE_STORE } from '../backend/tokens';
 import type { DocRef, Query } from '../backend/types';
 import { Timestamp } from '../backend/types';
@@ -21,6 +21,7 @@ import {
   removeWallMessage,
   updateHeader,
 } from './event-writes';
+import { AuthService } from './auth.service';
 import type { AppUser } from './records';
 
 /** A document followed live: its data, or null while it does not exist. */
@@ -38,6 +39,38 @@ export class EventsService {
   private readonly db = inject(DOC_STORE);
   private readonly files = inject(FILE_STORE);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly auth = inject(AuthService);
+
+  /**
+   * A stream started once an account's record is known and started again for each new account, so
+   * a screen opened while the sign-in is still being restored is not left refused. A failure is
+   * logged under `tag` and ends only that account's stream.
+   */
+  whileSignedIn<T>(tag: string, source: () => Observable<T>): Observable<T> {
+    return this.auth.appUser$.pipe(
+      filter((u): u is AppUser => u !== null),
+      map((u) => u.uid),
+      distinctUntilChanged(),
+      switchMap(() =>
+        source().pipe(
+          catchError((e: unknown) => {
+            console.log(`${tag} error:`, e);
+            return EMPTY;
+          }),
+        ),
+      ),
+    );
+  }
+
+  /** The signed-in record once known (at once when it is). */
+  signedIn(): Promise<AppUser> {
+    return new Promise((resolve) => {
+      const sub = this.auth.appUser$.pipe(filter((u): u is AppUser => u !== null)).subscribe((u) => {
+        resolve(u);
+        queueMicrotask(() => sub.unsubscribe());
+      });
+    });
+  }
 
   /** The awards event: the board and its modals always show this one. */
   get awardsEventId(): string {

@@ -3,6 +3,7 @@
 // the footer to the event's surveys, awards and webcasts. What a viewer sees depends on his role at
 // the event, fixed when the page opens.
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,6 +41,7 @@ import {
   trophy,
   videocam,
 } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { RelativeTimePipe } from '../../../pipes/relative-time.pipe';
 import { APP_SETTINGS } from '../../../backend/tokens';
@@ -108,7 +110,8 @@ export class EventPage implements OnInit {
   /** The event's document id. */
   readonly col = input('');
 
-  readonly isGuest = this.auth.isGuest();
+  /** Whether the signed-in account is the guest, taken when the page opens. */
+  isGuest = this.auth.isGuest();
   readonly isApp = this.auth.deviceIsMobile();
   /** The viewer's role at this event, taken once when the page opens. */
   userEventRole: RoleAtEvent = '';
@@ -130,7 +133,7 @@ export class EventPage implements OnInit {
 
   /** Tells the date pickers of two open event pages apart. */
   readonly pickId = ++pickers;
-  readonly footer = computed(() => footerButtons(this.currentEvent(), this.isGuest));
+  readonly footer = computed(() => footerButtons(this.currentEvent(), this.auth.isGuest()));
   readonly longDate = longDate;
   readonly pickerText = pickerText;
   readonly pickerValue = pickerValue;
@@ -142,19 +145,20 @@ export class EventPage implements OnInit {
 
   ngOnInit(): void {
     const col = this.col();
-    this.userEventRole = eventRole(this.auth.appUser, col, this.settings.guestUid);
     if (!col) return;
-    const sub = this.events.event$(col).subscribe({
-      next: (e) => this.arrive(e),
-      error: (e: unknown) => console.log('EventPage event error:', e),
+    void this.events.signedIn().then((record) => {
+      this.isGuest = this.auth.isGuest();
+      this.userEventRole = eventRole(record, col, this.settings.guestUid);
+      this.events.eventForums(col).then(
+        (list) => this.eventForumList.update((l) => [...l, ...list]),
+        (e: unknown) => console.log('EventPage forums error:', e),
+      );
     });
-    const links = this.events.links$(col).subscribe({ next: (l) => this.links.set(l), error: (e: unknown) => console.log('EventPage links error:', e) });
-    const pp = this.events.presentations$(col).subscribe({ next: (l) => this.powerp.set(l), error: (e: unknown) => console.log('EventPage presentations error:', e) });
-    this.destroyRef.onDestroy(() => [sub, links, pp].forEach((s) => s.unsubscribe()));
-    this.events.eventForums(col).then(
-      (list) => this.eventForumList.update((l) => [...l, ...list]),
-      (e: unknown) => console.log('EventPage forums error:', e),
-    );
+    const live = <T>(tag: string, source: () => Observable<T>, next: (v: T) => void) =>
+      this.events.whileSignedIn(tag, source).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(next);
+    live('EventPage event', () => this.events.event$(col), (e) => this.arrive(e));
+    live('EventPage links', () => this.events.links$(col), (l) => this.links.set(l));
+    live('EventPage presentations', () => this.events.presentations$(col), (l) => this.powerp.set(l));
   }
 
   private arrive(e: AppEvent | null): void {
