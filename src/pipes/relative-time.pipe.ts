@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { toMillis } from './to-millis';
 
 /** The distance between a time and now in English words: "5 minutes ago", "in about 2 hours". */

@@ -1,7 +1,7 @@
 // The notification centre: the content of the root's right-hand menu. It lists the member's open
 // notes of `forumActivities` and `contactsActivities`, newest first, with the buttons of each type.
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
