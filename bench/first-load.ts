@@ -41,26 +41,25 @@ interface Run {
 
 /**
  * In-page check, run at every frame: notes when the home screen is first shown and returns once the
- * title's text is on screen (times from the navigation's start). Plain source, so that the runner's
- * transform adds no helpers the page lacks.
+ * title's text is on screen (times from the navigation's start). No named inner functions: the
+ * runner's transform would name them with a helper the page lacks.
  */
-function probe(title: string): string {
-  return `(() => {
-    const shown = (el) => {
-      if (!el) return false;
-      for (let e = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
-      }
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
-    };
-    if (window.__shell === undefined && shown(document.querySelector('page-home ion-content'))) window.__shell = performance.now();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode())
-      if (n.textContent.includes(${JSON.stringify(title)}) && shown(n.parentElement)) return { text: performance.now(), shell: window.__shell ?? performance.now() };
-    return null;
-  })()`;
+function probe(title: string): { text: number; shell: number } | null {
+  const w = window as unknown as { __shell?: number };
+  let textAt: Element | null = null;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n && !textAt; n = walker.nextNode()) if (n.textContent?.includes(title)) textAt = n.parentElement;
+  const [homeShown, textShown] = [document.querySelector('page-home ion-content'), textAt].map((el) => {
+    if (!el) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+    }
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  });
+  if (w.__shell === undefined && homeShown) w.__shell = performance.now();
+  return textShown ? { text: performance.now(), shell: w.__shell ?? performance.now() } : null;
 }
 
 function pct(sorted: number[], p: number): number {
@@ -92,11 +91,11 @@ async function main(): Promise<void> {
       await page.goto(server.url, { waitUntil: 'commit' });
       // measured in the page, from the navigation's start, at the first frame that shows the text
       const timing: { text: number | null; shell: number } = await page
-        .waitForFunction(probe(POST_TITLE), undefined, { polling: 'raf', timeout: TEXT_TIMEOUT_MS })
+        .waitForFunction(probe, POST_TITLE, { polling: 'raf', timeout: TEXT_TIMEOUT_MS })
         .then((h) => h.jsonValue() as Promise<{ text: number; shell: number }>)
         .catch(async (e: Error) => {
           if (!/Timeout/.test(e.message)) throw e;
-          return { text: null, shell: await page.evaluate<number>('window.__shell ?? NaN') };
+          return { text: null, shell: await page.evaluate(() => (window as unknown as { __shell?: number }).__shell ?? NaN) };
         });
       await Promise.all(pending);
       runs.push({ textMs: timing.text, shellMs: timing.shell, scripts: [...scripts] });
