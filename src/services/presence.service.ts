@@ -61,12 +61,14 @@ export class PresenceService {
   }
 }
 
-/** While a screen is open: its place again at each return to the app, "pause" each time the app is left. */
-export function reportAtResumeAndPause(platform: Platform, presence: PresenceService, destroyRef: DestroyRef, path: string, uid: () => string): void {
+/** While a screen is open: its place again at each return to the app, "pause" each time the app is left; the returned function ends it sooner. */
+export function reportAtResumeAndPause(platform: Platform, presence: PresenceService, destroyRef: DestroyRef, path: string, uid: () => string): () => void {
   const resume = platform.resume.subscribe(() => presence.setCurrentPath(path, uid()));
   const pause = platform.pause.subscribe(() => presence.setCurrentPath('pause', uid()));
-  destroyRef.onDestroy(() => {
+  const stop = () => {
     resume.unsubscribe();
     pause.unsubscribe();
-  });
+  };
+  destroyRef.onDestroy(stop);
+  return stop;
 }
