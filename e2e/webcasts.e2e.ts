@@ -4,6 +4,10 @@ import { test as base, expect, Browser, BrowserContext, Page } from '@playwright
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
+import WebSocket from 'ws';
+import { LocalAuth } from '../src/backend/adapters/local/auth';
+import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
+import { LocalSession } from '../src/backend/adapters/local/session';
 
 // Webcasts against the real embedded server: the creator, a moderator, members and the guest in
 // their own browser contexts. The outside streaming service is replaced by a local page on a
@@ -13,6 +17,9 @@ const CRE = member('CreCreCreCreCreCreCreCreCre1', 'cre@example.org', 'Cora Reye
 const MOD = member('ModModModModModModModModMod1', 'mod@example.org', 'Mo Dahl');
 const MEM = member('MemMemMemMemMemMemMemMemMem1', 'mem@example.org', 'Mia Ek');
 const NOC = member('NocNocNocNocNocNocNocNocNoc1', 'noc@example.org', 'Nils Oak', { extra: { category: '' } });
+const OLA = member('OlaOlaOlaOlaOlaOlaOlaOlaOla1', 'ola@example.org', 'Ola Ek', { extra: { staff: true } });
+const PIA = member('PiaPiaPiaPiaPiaPiaPiaPiaPia1', 'pia@example.org', 'Pia Ek', { emailVerified: false });
+const RUT = member('RutRutRutRutRutRutRutRutRut1', 'rut@example.org', 'Rut Ek');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 /** The streaming service's stand-in: an embeddable page that says what it is. */
@@ -32,7 +39,7 @@ const test = base.extend<object, { world: World }>({
   world: [
     async ({}, use) => {
       const stream = await startStream();
-      const members = [CRE, MOD, MEM, NOC];
+      const members = [CRE, MOD, MEM, NOC, OLA, PIA, RUT];
       const server = await startServer({
         settings: { frameOrigins: [stream.origin] },
         seed: {
@@ -375,5 +382,274 @@ test.describe('webcast viewer', () => {
     expect(questions(world, wid)).toEqual([]);
     await cre.context.close();
     await mem.context.close();
+  });
+});
+
+const admin = (page: Page) => top(page, 'page-webcastadmin');
+const qcard = (page: Page, body: string) => admin(page).locator('ion-card.question', { has: page.locator('.body', { hasText: body }) });
+const tab = (page: Page, name: 'new' | 'sel' | 'pub') => admin(page).locator(`ion-segment-button.tab-${name}`);
+
+/** A webcast seeded with the creator and one moderator, its Q&A moment open. */
+function seedWebcast(world: World, wid: string, title: string, moderators: (typeof MOD)[] = [], extra: object = {}): void {
+  world.server.operator('doc', 'set', `webcasts/${wid}`, JSON.stringify({
+    wid, title, descr: 'Seeded', cover: '', linkstreaming: snippet(world), allowguest: true, onair: true, history: false, create: 1767261600000,
+    time: { $time: '2026-01-01T10:00:00Z' }, adminId: CRE.account.uid, adminName: 'Cora Reyes', adminAvatar: '',
+    adminUUIDs: [CRE.account.uid, ...moderators.map((m) => m.account.uid)], ...extra,
+  }));
+  for (const m of moderators) {
+    world.server.operator('doc', 'set', `webcasts/${wid}/roles/${m.account.uid}`, JSON.stringify({ uid: m.account.uid, name: m.record.name, avatar: '', creatorUUID: CRE.account.uid, time: { $time: '2026-01-01T10:00:00Z' }, lastModifiedDate: { $time: '2026-01-01T10:00:00Z' } }));
+  }
+}
+
+function seedQuestion(world: World, wid: string, mid: string, body: string, time: number, extra: object = {}): void {
+  world.server.operator('doc', 'set', `webcasts/${wid}/questions/${mid}`, JSON.stringify({ wid, mid, body, sid: MEM.account.uid, sname: 'Mia Ek', savatar: '', new: true, time, ...extra }));
+}
+
+test.describe('question moderation', () => {
+  test('two managers: the badge, the explanation round trip in stored order, select, move, publish replacing, unpublish, delete asking first', async ({ browser, world }) => {
+    const wid = 'ModeratedCast00000001';
+    seedWebcast(world, wid, 'Moderated', [MOD]);
+    const t0 = Date.now() - 60000;
+    seedQuestion(world, wid, 'q1', 'Which island first?', t0);
+    seedQuestion(world, wid, 'q2', 'How much storage?', t0 + 1000);
+
+    const cre = await asMember(browser, world, CRE);
+    await sheet(cre.page, 'Moderated', 'Questions');
+    const a = cre.page;
+    await expect(admin(a).locator('ion-title')).toHaveText('Questions');
+    await expect(tab(a, 'new').locator('.new-badge')).toHaveText('2');
+    await expect(admin(a).locator('ion-card .body')).toHaveText(['How much storage?', 'Which island first?']);
+
+    const mod = await asMember(browser, world, MOD);
+    await sheet(mod.page, 'Moderated', 'Questions');
+    const b = mod.page;
+
+    // a member's new question tops "New" and raises the badge in both browsers
+    const mem = await asMember(browser, world, MEM);
+    await settled(mem.page);
+    await card(mem.page, 'Moderated').locator('ion-button.play').click();
+    const v = viewer(mem.page);
+    await v.locator('ion-button.skip').click();
+    await v.locator('ion-button.ask').click();
+    await v.locator('ion-textarea.box-text textarea').fill('Any grants?');
+    await v.locator('ion-button.box-send').click();
+    await expect(tab(a, 'new').locator('.new-badge')).toHaveText('3');
+    await expect(tab(b, 'new').locator('.new-badge')).toHaveText('3');
+    await expect(admin(b).locator('ion-card .body').first()).toHaveText('Any grants?');
+
+    // the request text is one text for every card; "send" asks the one question
+    await qcard(a, 'Which island first?').locator('ion-textarea.request textarea').fill('Which one?');
+    await expect(qcard(a, 'How much storage?').locator('ion-textarea.request textarea')).toHaveValue('Which one?');
+    await qcard(a, 'Which island first?').locator('ion-button.send').click();
+    await expect(qcard(a, 'How much storage?').locator('ion-textarea.request textarea')).toHaveValue('');
+    await expect(admin(a).locator('ion-card .body').first()).toHaveText('Which island first?');
+    await expect(qcard(b, 'Which island first?').locator('.explanation')).toHaveCount(0);
+    await expect(qcard(b, 'Which island first?').locator('.thread-line')).toHaveText(['Moderator: Which one?']);
+    await expect(v.locator('.exp-badge')).toHaveText('1');
+
+    // the member answers; the managers see the answer as the thread's last line
+    await v.locator('ion-button.more').click();
+    const pop = mem.page.locator('ion-popover popover-webcast');
+    await pop.locator('.mine.asks').click();
+    await pop.locator('ion-textarea.answer-text textarea').fill('Malta');
+    await pop.locator('ion-button.answer-send').click();
+    await expect(qcard(b, 'Which island first?').locator('.thread-line')).toHaveText(['Moderator: Which one?', 'Mia Ek: Malta']);
+    await expect(qcard(a, 'Which island first?').locator('.explanation')).toHaveCount(1);
+    await pop.locator('.close').click();
+
+    // a manager corrects a question's text
+    await qcard(a, 'Any grants?').locator('ion-button.pencil').click();
+    await admin(a).locator('ion-textarea.edit-text textarea').fill('Any grants for islands?');
+    await admin(a).locator('ion-button.update').click();
+    await expect(qcard(b, 'Any grants for islands?')).toHaveCount(1);
+
+    // select two; the later selection stands on top
+    await qcard(a, 'How much storage?').locator('ion-button.select').click();
+    await qcard(a, 'Which island first?').locator('ion-button.select').click();
+    await expect(tab(a, 'new').locator('.new-badge')).toHaveText('1');
+    await tab(b, 'sel').click();
+    await expect(admin(b).locator('ion-card .body')).toHaveText(['Which island first?', 'How much storage?']);
+
+    // move: to the end gives five days back; above a card gives its time + 1
+    const before = doc(world, `webcasts/${wid}/questions/q1`)['time'] as number;
+    await qcard(b, 'Which island first?').locator('ion-button.move').click();
+    await expect(admin(b).locator('ion-button.move')).toHaveCount(0);
+    await expect(admin(b).locator('.drop')).toHaveCount(3);
+    await admin(b).locator('.drop.last').click();
+    await expect(admin(b).locator('ion-card .body')).toHaveText(['How much storage?', 'Which island first?']);
+    expect(doc(world, `webcasts/${wid}/questions/q1`)).toMatchObject({ time: before - 432000000, move: false });
+    const storage = doc(world, `webcasts/${wid}/questions/q2`)['time'] as number;
+    await qcard(b, 'Which island first?').locator('ion-button.move').click();
+    await admin(b).locator('.drop').first().click();
+    await expect(admin(b).locator('ion-card .body')).toHaveText(['Which island first?', 'How much storage?']);
+    expect(doc(world, `webcasts/${wid}/questions/q1`)['time']).toBe(storage + 1);
+
+    // publishing replaces the question on air; the viewer follows
+    await qcard(b, 'How much storage?').locator('ion-button.publish').click();
+    await expect(admin(a).locator('ion-footer.live .body')).toHaveText('How much storage?');
+    await expect(admin(a).locator('.live-now')).toHaveText('Live NOW');
+    await expect(v.locator('.bubble-body')).toHaveText('How much storage?');
+    await qcard(b, 'Which island first?').locator('ion-button.publish').click();
+    await expect(v.locator('.bubble-body')).toHaveText('Which island first?');
+    await tab(a, 'pub').click();
+    await expect(admin(a).locator('ion-card .body')).toHaveText(['Which island first?', 'How much storage?']);
+    await expect(qcard(a, 'How much storage?').locator('.on-air')).toHaveCount(0);
+    await expect(qcard(a, 'How much storage?').locator('ion-button.publish')).toHaveCount(1);
+    await expect(qcard(a, 'Which island first?').locator('.on-air')).toHaveCount(1);
+    expect(doc(world, `webcasts/${wid}/questions/q2`)).toMatchObject({ publish: false, stores: true });
+
+    // unpublish: the question stays under "Published", no bubble
+    await admin(a).locator('ion-button.unpublish').click();
+    await expect(admin(a).locator('ion-footer.live')).toHaveCount(0);
+    await expect(v.locator('.bubble')).toHaveCount(0);
+    await expect(admin(a).locator('ion-card .body')).toHaveText(['Which island first?', 'How much storage?']);
+
+    // delete asks first
+    await tab(b, 'new').click();
+    await qcard(b, 'Any grants for islands?').locator('ion-button.delete').click();
+    await expect(b.locator('ion-alert .alert-message').last()).toHaveText('Delete this question?');
+    await b.locator('ion-alert button', { hasText: 'NO' }).click();
+    await expect(qcard(b, 'Any grants for islands?')).toHaveCount(1);
+    await qcard(b, 'Any grants for islands?').locator('ion-button.delete').click();
+    await b.locator('ion-alert button', { hasText: 'YES' }).last().click();
+    await tab(a, 'new').click();
+    await expect(admin(a).locator('ion-card.question')).toHaveCount(0);
+    await expect(tab(a, 'new').locator('.new-badge')).toHaveCount(0);
+
+    await Promise.all([cre.context.close(), mod.context.close(), mem.context.close()]);
+  });
+});
+
+/** A member's own document connection from outside the app, for writes the screens never make. */
+async function directClient(world: World, who: typeof MEM): Promise<LocalDocStore> {
+  const session = new LocalSession(world.server.url, null);
+  const docs = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: `${world.server.url.replace(/^http/, 'ws')}/db` });
+  const auth = new LocalAuth(session);
+  await auth.ready;
+  await auth.signIn(who.account.email, who.account.password);
+  return docs;
+}
+
+test.describe('moderators, options and rights', () => {
+  test('the picker up to 3, a new moderator\'s sheet at his next tap, removal revoking it, and the options popover by role', async ({ browser, world }) => {
+    const wid = 'PickedCast00000000001';
+    seedWebcast(world, wid, 'Picked', [], { onair: false });
+    const cre = await asMember(browser, world, CRE);
+    const mem = await asMember(browser, world, MEM);
+    await card(mem.page, 'Picked').locator('ion-button.more').click();
+    await expect(sheetButtons(mem.page)).toHaveText(['Information', 'Cancel']);
+    await mem.page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+
+    await sheet(cre.page, 'Picked', 'Moderators');
+    const picker = cre.page.locator('ion-modal page-webcast-moderators');
+    await expect(picker.locator('ion-title')).toHaveText('Select User (0/3 Moderators)');
+    await expect(picker.locator('.label')).toHaveCount(0);
+    const search = picker.locator('ion-searchbar input');
+    await search.fill('Cora');
+    await search.fill('Guest');
+    await expect(picker.locator('ion-item.hit')).toHaveCount(0);
+    await search.fill('Ek');
+    // staff and unverified members are listed; the searcher and the guest never are
+    await expect(picker.locator('ion-item.hit ion-label')).toHaveText(['Mia Ek', 'Ola Ek', 'Pia Ek', 'Rut Ek'], { useInnerText: true });
+    for (const name of ['Mia Ek', 'Ola Ek', 'Pia Ek']) {
+      await picker.locator('ion-item.hit', { hasText: name }).locator('ion-button.add').click();
+      await expect(picker.locator('.moderator .mod-name', { hasText: name })).toBeVisible();
+    }
+    await expect(picker.locator('ion-title')).toHaveText('Select User (3/3 Moderators)');
+    await expect(picker.locator('.label')).toHaveText('Moderators:');
+    await expect(picker.locator('ion-item.hit', { hasText: 'Rut Ek' }).locator('ion-button.add')).toHaveAttribute('disabled', '');
+    expect(doc(world, `webcasts/${wid}`)['adminUUIDs']).toEqual([CRE.account.uid, MEM.account.uid, OLA.account.uid, PIA.account.uid]);
+    expect(doc(world, `webcasts/${wid}/roles/${MEM.account.uid}`)).toMatchObject({ uid: MEM.account.uid, name: 'Mia Ek', creatorUUID: CRE.account.uid });
+
+    // the new moderator gets the management sheet at his next tap, without reopening the list
+    await settled(mem.page);
+    await card(mem.page, 'Picked').locator('ion-button.more').click();
+    await expect(sheetButtons(mem.page)).toHaveText(['Settings', 'Questions', 'Moderators', 'Open Q&A moment', 'Enable video player', 'Cancel']);
+    await mem.page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+
+    // the options popover (its app address) by role, following the live record
+    await open(mem.page, world, `/webcasts/${wid}/options`);
+    const options = top(mem.page, 'page-webcast-options').locator('ion-item.entry');
+    await expect(options).toHaveText(['Informations', 'Comments', 'Open Q&A', 'Close Q&A']);
+    await options.filter({ hasText: 'Open Q&A' }).click();
+    await expect(options).toHaveText(['Informations', 'Comments', 'Close Q&A']);
+    const rut = await asMember(browser, world, RUT, `/webcasts/${wid}/options`);
+    await expect(top(rut.page, 'page-webcast-options').locator('ion-item.entry')).toHaveText(['Informations']);
+    await open(cre.page, world, `/webcasts/${wid}/options`);
+    await expect(top(cre.page, 'page-webcast-options').locator('ion-item.entry')).toHaveText(['Settings', 'Comments', 'Moderators', 'Close Q&A']);
+
+    // removing him revokes the sheet at his next tap
+    await open(cre.page, world, '/webcasts');
+    await sheet(cre.page, 'Picked', 'Moderators');
+    await picker.locator('.moderator', { hasText: 'Mia Ek' }).locator('ion-button.remove').click();
+    await expect(picker.locator('ion-title')).toHaveText('Select User (2/3 Moderators)');
+    await expect.poll(() => doc(world, `webcasts/${wid}`)['adminUUIDs']).toEqual([CRE.account.uid, OLA.account.uid, PIA.account.uid]);
+    await open(mem.page, world, '/webcasts');
+    await card(mem.page, 'Picked').locator('ion-button.more').click();
+    await expect(sheetButtons(mem.page)).toHaveText(['Information', 'Cancel']);
+
+    await Promise.all([cre.context.close(), mem.context.close(), rut.context.close()]);
+  });
+
+  test('a non-manager\'s direct writes are refused and change nothing', async ({ world }) => {
+    const wid = 'GuardedCast0000000001';
+    seedWebcast(world, wid, 'Guarded', [MOD]);
+    seedQuestion(world, wid, 'g1', 'Fine?', Date.now());
+    const docs = await directClient(world, RUT);
+    try {
+      const refused: [string, () => Promise<unknown>][] = [
+        ['settings', () => docs.doc('webcasts', wid).update({ title: 'Mine' })],
+        ['flags', () => docs.doc('webcasts', wid).update({ onair: false, history: true })],
+        ['manager list', () => docs.doc('webcasts', wid).update({ adminUUIDs: [CRE.account.uid, MOD.account.uid, RUT.account.uid] })],
+        ['moderator record', () => docs.doc('webcasts', wid, 'roles', RUT.account.uid).set({ uid: RUT.account.uid, name: 'Rut Ek', avatar: '', creatorUUID: RUT.account.uid, time: 1, lastModifiedDate: 1 })],
+        ['publishing', () => docs.doc('webcasts', wid, 'questions', 'g1').update({ publish: true, stores: true })],
+        ['deleting', () => docs.doc('webcasts', wid, 'questions', 'g1').delete()],
+        ['a forged asker', () => docs.collection('webcasts', wid, 'questions').add({ wid, body: 'x', sid: MEM.account.uid, sname: 'Mia Ek', savatar: '', new: true, time: 1 })],
+      ];
+      for (const [what, write] of refused) {
+        await expect(write(), what).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+      expect(doc(world, `webcasts/${wid}`)).toMatchObject({ title: 'Guarded', onair: true, adminUUIDs: [CRE.account.uid, MOD.account.uid] });
+      expect(doc(world, `webcasts/${wid}/questions/g1`)).not.toHaveProperty('publish');
+    } finally {
+      docs.close();
+    }
+  });
+});
+
+test.describe('public webcast page', () => {
+  test('switched by the operator: the warning screen with its toast, the stream, and one audience entry per opening', async ({ browser, world }) => {
+    const entries = () => world.server.operator('doc', 'list', 'events/conference/countAudience').trim().split('\n').filter(Boolean);
+    world.server.operator('doc', 'set', 'events/conference', JSON.stringify({ eventID: 'conference', title: 'Conference', streaming: snippet(world, '/conference') }));
+    // no controls yet: the black screen, no text, no toast
+    const first = await asGuest(browser, world, '/webcast-public');
+    const pub = top(first.page, 'page-public-webcast');
+    await expect(pub.locator('h1.warning')).toHaveText('');
+    await expect(first.page.locator('ion-toast')).toHaveCount(0);
+    await expect.poll(() => entries().length).toBe(1);
+    expect(entries()[0]).toMatch(/^GUEST(\d+) .*"uid": ?"GUEST-\1"/);
+
+    world.server.operator('doc', 'set', 'controls/controls', JSON.stringify({ webcastPublic: false, webcastPublicMex: 'We are back at ten' }));
+    world.server.operator('doc', 'set', 'controls/controls/warnings/warnings', JSON.stringify({ second: true, mex: 'Stream paused' }));
+    await expect(pub.locator('h1.warning')).toHaveText('Stream paused');
+    await open(first.page, world, '/webcast-public');
+    await expect(toast(first.page, 'We are back at ten')).toBeVisible();
+    await expect.poll(() => entries().length).toBe(2);
+
+    world.server.operator('doc', 'merge', 'controls/controls', JSON.stringify({ webcastPublic: true }));
+    await expect(first.page.frameLocator('page-public-webcast webcast-player iframe').locator('#stand-in')).toHaveText('STAND-IN STREAM');
+    expect(await first.page.evaluate(() => (window as unknown as { snippetRan?: number }).snippetRan)).toBeUndefined();
+    await expect(toast(first.page, 'We are back at ten')).toHaveCount(1);
+    world.server.operator('doc', 'merge', 'controls/controls/warnings/warnings', JSON.stringify({ second: false }));
+    world.server.operator('doc', 'merge', 'controls/controls', JSON.stringify({ webcastPublic: false }));
+    await expect(top(first.page, 'page-public-webcast').locator('webcast-player')).toHaveCount(0);
+    await expect(top(first.page, 'page-public-webcast').locator('h1.warning')).toHaveText('');
+
+    // a member's opening counts too; the back arrow leads home
+    const mem = await asMember(browser, world, MEM, '/webcast-public');
+    await expect.poll(() => entries().length).toBe(3);
+    await top(mem.page, 'page-public-webcast').locator('ion-button.back').click();
+    await expect.poll(() => mem.page.evaluate(() => [...document.querySelector('ion-nav')!.children].map((c) => c.tagName.toLowerCase()).join(','))).toBe('page-home');
+    await Promise.all([first.context.close(), mem.context.close()]);
   });
 });
