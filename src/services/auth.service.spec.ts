@@ -184,6 +184,13 @@ describe('AuthService', () => {
       expect(await storage.get(StorageKeys.EMAIL_KEY)).toBe(remembered);
     });
 
+    it('a deactivated account\'s refusal carries the server\'s reason for the login screen', async () => {
+      const auth = await started();
+      vi.spyOn(be.auth, 'signIn').mockRejectedValue(backendError('user-disabled', 'This account has been deactivated.'));
+      await auth.signIn(MEMBER.email, MEMBER.password);
+      expect(seen.map((e) => [e.name, e.extra])).toEqual([[AuthEvents.USER_LOGINERROR, 'This account has been deactivated.']]);
+    });
+
     it.each([true, false])(
       'resend for an unverified address: one mail, "emailnotverified" twice (state reported before the request settles: %s)',
       async (before) => {

@@ -99,6 +99,7 @@ describe('AppRootComponent', () => {
       { event: AuthEvents.USER_LOGIN, subject: MEMBER, extra: '', nav: ['push HomePage'], toast: null, session: [] },
       { event: AuthEvents.USER_LOGIN, subject: MEMBER, extra: 'ChatnetworkPage', nav: ['push ChatnetworkPage'], toast: null, session: [] },
       { event: AuthEvents.USER_LOGINERROR, nav: ['push LoginPage'], toast: 'Login Error ', session: [] },
+      { event: AuthEvents.USER_LOGINERROR, extra: 'This account has been deactivated.', nav: ['push LoginPage'], toast: 'This account has been deactivated.', session: [] },
       { event: AuthEvents.USER_LOGOUT, nav: ['push LoginPage'], toast: null, session: [] },
       { event: AuthEvents.USER_LOGOUTERROR, extra: 'boom', nav: ['push LoginPage'], toast: 'Logged out Error', session: [] },
       { event: AuthEvents.USER_LOGINWAITCREATING, nav: [], toast: null, session: [] },
