@@ -25,6 +25,7 @@ import { AuthService } from '../../services/auth.service';
 import { PresenceService, reportAtResumeAndPause } from '../../services/presence.service';
 import { OtherMenuComponent } from '../other-menu/other-menu.component';
 import { SmartToastComponent } from '../smart-toast/smart-toast.component';
+import { MemberPictureDirective } from '../member-picture.directive';
 
 export const SUBMITTED_TEXT =
   'Thank you! Your question has been correctly submitted. You will receive an answer here as soon as possible';
@@ -54,6 +55,7 @@ export function ticketTime(time: unknown): string {
 @Component({
   selector: 'page-contact-us',
   imports: [
+    MemberPictureDirective,
     FormsModule,
     IonHeader,
     IonToolbar,

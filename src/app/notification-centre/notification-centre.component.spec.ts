@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { createMemoryBackend, MemoryBackend } from '../../backend/adapters/memory';
+import { createMemoryBackend, memorySettings, MemoryBackend } from '../../backend/adapters/memory';
 import { Timestamp } from '../../backend/types';
 import { AuthEvents } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
@@ -147,6 +147,7 @@ describe('NotificationCentreComponent', () => {
       ['formex', { title: 'Energy', name: 'Bo', body: 'hello', cover: 'https://pic/cv' }, 'Energy Bo: hello', ['Close', 'Chat'], 'https://pic/cv'],
       ['forfeed', { title: 'Energy', name: 'Bo', body: 'comment: ok', cover: 'https://pic/cv' }, 'Energy Bo: comment: ok', ['Close', 'Open'], 'https://pic/cv'],
       ['netmex', { name: 'Bo', body: 'hi there', avatar: 'https://pic/av' }, 'Bo: hi there', ['Close', 'Chat'], 'https://pic/av'],
+      ['netmex', { name: 'Bo', body: 'no picture', avatar: '' }, 'Bo: no picture', ['Close', 'Chat'], memorySettings().defaultAvatarUrl],
       ['unknown', { body: 'something' }, 'something', [], null],
     ])('a "%s" card shows its text, picture and buttons', async (type, fields, text, buttons, picture) => {
       const time = new Date(2026, 11, 5, 21, 7).getTime();

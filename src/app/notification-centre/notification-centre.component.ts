@@ -25,6 +25,7 @@ import { BadgeService } from '../../services/badge.service';
 import { APPROVAL_FAILED_TEXT, ForumApprovalService, REQUEST_GONE_TEXT } from '../../services/forum-approval.service';
 import { EventBus } from '../../services/event-bus.service';
 import { NavService } from '../../services/nav.service';
+import { MemberPictureDirective } from '../member-picture.directive';
 
 /** A note of the notification centre (`ActivityNote`). */
 export interface ActivityNote extends DocData {
@@ -65,7 +66,7 @@ export function noteTime(time: unknown): string {
 
 @Component({
   selector: 'app-notification-centre',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard],
+  imports: [MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard],
   templateUrl: './notification-centre.component.html',
   styleUrl: './notification-centre.component.scss',
 })
@@ -132,8 +133,13 @@ export class NotificationCentreComponent {
     });
   }
 
+  /** The notes that show the member's picture ("forumRQ", "netmex"), the default one when it has none. */
+  showsMemberPicture(note: ActivityNote): boolean {
+    return WITH_AVATAR.includes(note.type);
+  }
+
+  /** The forum cover of the other notes that show a picture. */
   picture(note: ActivityNote): string | null {
-    if (WITH_AVATAR.includes(note.type)) return note.avatar ?? '';
     if (WITH_COVER.includes(note.type)) return note.cover ?? '';
     return null;
   }

@@ -18,10 +18,11 @@ import { AppConstants } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { AppUser } from '../../services/records';
+import { MemberPictureDirective } from '../member-picture.directive';
 
 @Component({
   selector: 'page-chat-f',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, LinkifyPipe],
+  imports: [MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, LinkifyPipe],
   templateUrl: './profile-card.page.html',
   styleUrl: './profile-card.page.scss',
 })

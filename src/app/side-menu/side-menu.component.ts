@@ -13,6 +13,7 @@ import { chatbubbles, create, informationCircle, logIn, logOut, personCircle, st
 import { AuthService } from '../../services/auth.service';
 import { RootStateService } from '../../services/root-state.service';
 import { MenuActions, MenuEntry } from '../menus/menu-actions';
+import { MemberPictureDirective } from '../member-picture.directive';
 
 type MenuAction =
   | 'openPage'
@@ -34,7 +35,7 @@ const ICONS: Record<string, string> = {
 
 @Component({
   selector: 'app-side-menu',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [MemberPictureDirective, IonContent, IonList, IonItem, IonIcon, IonLabel],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })

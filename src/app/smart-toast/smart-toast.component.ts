@@ -8,6 +8,7 @@ import type { DocData } from '../../backend/types';
 import { AppConstants } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
+import { MemberPictureDirective } from '../member-picture.directive';
 
 export const BANNER_MS = 5000;
 
@@ -18,6 +19,7 @@ export interface BannerNote extends DocData {
 
 @Component({
   selector: 'smartoast',
+  imports: [MemberPictureDirective],
   templateUrl: './smart-toast.component.html',
   styleUrl: './smart-toast.component.scss',
 })

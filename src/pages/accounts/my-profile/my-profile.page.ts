@@ -38,6 +38,7 @@ import { applyCategoryOutcome, categoryControls, loadPlaceLists, organizationCon
 import { base64Of, cropPicture, readAsDataUrl } from '../shared/pictures';
 import { browserPictureName, percent } from '../../../services/uploads';
 import { EMAIL_RULES, NAME_RULES, PROFILE_TELEPHONE_RULES, errorLine } from '../shared/validators';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 export { browserPictureName, percent } from '../../../services/uploads';
 
@@ -47,6 +48,7 @@ export { browserPictureName, percent } from '../../../services/uploads';
   templateUrl: './my-profile.page.html',
   styleUrl: './my-profile.page.scss',
   imports: [
+    MemberPictureDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

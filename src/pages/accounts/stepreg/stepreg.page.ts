@@ -31,6 +31,7 @@ import { splitName } from '../shared/names';
 import { injectModalClose } from '../shared/own-modal';
 import { applyCategoryOutcome, categoryControls, loadPlaceLists, organizationControls } from '../shared/profile-form';
 import { WIZARD_TELEPHONE_RULES, errorLine } from '../shared/validators';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 export const LATER_TEXT =
   'Please complete your profile before adding a forum so others know about which organization you represent.';
@@ -41,6 +42,7 @@ export const LATER_TEXT =
   templateUrl: './stepreg.page.html',
   styleUrl: './stepreg.page.scss',
   imports: [
+    MemberPictureDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
