@@ -1,5 +1,5 @@
 import { test as base, expect, Page } from '@playwright/test';
-import { browserMember, headerEntry, openAsGuest, visiblePage } from './support/app';
+import { browserMember, centre, headerEntry, openAsGuest, openCentre, visiblePage } from './support/app';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
@@ -13,7 +13,8 @@ const AT = (iso: string) => ({ $time: iso });
 const KAI = member('KaiKaiKaiKaiKaiKaiKaiKaiKai1', 'kai@example.org', 'Kai Berg');
 const NEW = member('NewNewNewNewNewNewNewNewNew1', 'new@example.org', 'Nora Neu', { extra: { category: '' } });
 const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno');
-const PEOPLE = [KAI, NEW, ANA];
+const MOE = member('MoeMoeMoeMoeMoeMoeMoeMoeMoe1', 'moe@example.org', 'Moe Dahl');
+const PEOPLE = [KAI, NEW, ANA, MOE];
 const me = KAI.account.uid;
 
 const forum = (fid: string, type: string, title: string, extra: object = {}) => ({ fid, type, title, adminId: ANA.account.uid, adminName: 'Ana Moreno', adminAvatar: '', cover: '', info: '', time: AT('2026-02-01T10:00:00Z'), ...extra });
@@ -34,6 +35,16 @@ const SEED = {
     [`users/${me}/favorite/BoardForum0000000001`]: { id: 'BoardForum0000000001', cat: 'forum', type: 'secret', name: 'Board', avatar: '', time: AT('2026-03-01T10:00:00Z') },
     [`users/${me}/contacts/${ANA.account.uid}`]: { id: ANA.account.uid, cat: 'user', name: 'Ana', avatar: '', lastMex: 'Ana Moreno: see you', approved: true, newcontact: false, time: AT('2026-03-03T10:00:00Z') },
     [`users/${me}/notification/EnergyForum000000001`]: { note: 2 },
+    // Kai's pending request for "Island Water", with its note at the administrator and the moderator
+    'forums/WaterForum0000000001/presences/KaiKaiKaiKaiKaiKaiKaiKaiKai1': { uid: me },
+    [`forums/WaterForum0000000001/roles/${MOE.account.uid}`]: { uid: MOE.account.uid, role: 'moderator', creatorUUID: ANA.account.uid },
+    [`request/${me}-WaterForum0000000001`]: { uid: me, fid: 'WaterForum0000000001', aid: `${me}-WaterForum0000000001`, approved: false, name: 'Kai Berg', avatar: '', title: 'Island Water', cover: '', type: 'forumRQ', status: 'open', body: 'Kai Berg Request access to Island Water forum' },
+    ...Object.fromEntries(
+      [ANA, MOE].map((m) => [
+        `users/${m.account.uid}/forumActivities/KaiRequestNote000001`,
+        { aid: 'KaiRequestNote000001', type: 'forumRQ', status: 'open', uid: me, sid: me, fid: 'WaterForum0000000001', title: 'Island Water', cover: '', name: 'Kai Berg', avatar: '', approved: false, body: 'Kai Berg Request access to Island Water forum', time: AT('2026-03-04T10:00:00Z') },
+      ]),
+    ),
   },
 };
 
@@ -98,6 +109,26 @@ test.describe('network hub', () => {
     await wizard.locator('a.later').click();
     await expect(visiblePage(page, 'page-search')).toBeVisible();
     await context.close();
+  });
+
+  test('a pending forum\'s picture opens its details, where "Remove Forum" withdraws the request and its notes', async ({ browser, server }) => {
+    const moe = await browserMember(browser, server, MOE);
+    await openCentre(moe.page);
+    await expect(centre(moe.page).locator('ion-card', { hasText: 'Kai Berg Request access to Island Water forum' })).toHaveCount(1);
+    const { context, page } = await browserMember(browser, server, KAI);
+    await openHub(page);
+    await row(page, 'Island Water').locator('.picture img').click();
+    const details = page.locator('ion-modal page-forum');
+    await expect(details.locator('ion-title')).toHaveText('Island Water');
+    const said = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+    await details.locator('ion-item.remove').click();
+    expect(await said).toBe('Forum removed from your list');
+    await expect(details).toHaveCount(0);
+    await expect(row(page, 'Island Water')).toHaveCount(0);
+    await expect.poll(() => server.operator('doc', 'list', 'request').trim()).toBe('');
+    await expect.poll(() => server.operator('doc', 'list', `users/${ANA.account.uid}/forumActivities`).trim()).toBe('');
+    await expect(centre(moe.page).locator('ion-card', { hasText: 'Kai Berg Request access' })).toHaveCount(0);
+    for (const c of [moe, { context }]) await c.context.close();
   });
 
   test('the guest sees the forums open to guests, and neither search nor new forum', async ({ page, server }) => {

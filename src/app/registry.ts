@@ -50,7 +50,7 @@ export const REGISTRY = {
   ForumSettingsPage: placeholder('page-chat-f'),
   ForumFilesPage: placeholder('page-chat-f'),
   PrivateChatPage: placeholder('page-chat-p'),
-  ForumDetailsPage: placeholder('page-forum'),
+  ForumDetailsPage: screen('page-forum', () => import('../pages/forums-chat/forum-details/forum-details.page').then((m) => m.ForumDetailsPage)),
   ForumListPage: placeholder('page-forum'),
   NewForumPage: placeholder('new-forum'),
   RemoteFramePage: placeholder('page-remoteframe'),
