@@ -96,13 +96,13 @@ describe('query results kept up to date by differences', () => {
     const a = follow(queries[0][1]);
     const b = follow({ ...queries[0][1] });
     const other = follow(queries[1][1]);
-    expect(hub.stats()).toEqual({ listeners: 3, groups: 2 });
+    expect(hub.stats()).toMatchObject({ listeners: 3, groups: 2 });
     write({ kind: 'set', path: 'c/d1', data: { k: 1, g: 'a' } });
     hub.flush();
     expect([a.state.deliveries, b.state.deliveries, other.state.deliveries]).toEqual([2, 2, 2]);
     a.l.close();
     b.l.close();
-    expect(hub.stats()).toEqual({ listeners: 1, groups: 1 });
+    expect(hub.stats()).toMatchObject({ listeners: 1, groups: 1 });
     write({ kind: 'set', path: 'c/d1', data: { k: 2, g: 'a' } });
     hub.flush();
     expect([a.state.deliveries, b.state.deliveries]).toEqual([2, 2]);

@@ -10,14 +10,19 @@
  * The first state is handed to the sink before listen returns. After every commit that changes
  * a listened document or a query's result (which documents, their order or their data), each
  * listener gets one delivery with the differences against what it was last given. Equal queries
- * share one evaluation. Access is checked again before every delivery, and whenever a document
- * or collection that the last check looked at changes; a refused listener gets one
- * permission-denied and ends. Deliveries are prepared as wire text once and shared.
+ * share one evaluation, and deliveries are prepared as wire text once and shared.
+ *
+ * Access: the listeners of one query (or document) and one principal share one verdict, kept
+ * with what its check read. It is judged again whole only when one of those documents or listings
+ * changes; when the result changes, only the documents that entered it or changed are judged, and
+ * not even those when the read rule allowed the others without looking at them. A refused
+ * verdict ends its listeners with one permission-denied each.
  */
 import { backendError } from '../../../src/shared/values';
 import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
-import { Change, CommitInfo, Dependencies, Query, QuerySpec, QueryView, Row, Store, normalizeQuery, queryView } from '../store';
+import { ReadNotes, readNotes } from '../rules/types';
+import { Change, CommitInfo, Dependencies, Query, QuerySpec, QueryView, Row, Store, normalizeQuery, queryView, shapeOf } from '../store';
 import { afterCursor, comparator, matches, queryKey } from '../store/query';
 import { Data, encodeDoc } from '../store/values';
 
@@ -47,15 +52,31 @@ function enc(e: Entry): string {
 
 const MISSING: Entry[] = [];
 
-/** One access check's outcome, shared by the listeners of one group and one principal. */
-interface Verdict {
-  ok: boolean;
-  deps: Dependencies;
+const DENIED = 'Missing or insufficient permissions.';
+
+/** One access verdict: a principal's right to a group's current result, and what deciding it read. */
+class Verdict {
+  ok = false;
+  /** Something it read has changed: judged again whole before its listeners get anything. */
+  stale = false;
+  dropped = false;
+  deps: Dependencies = { paths: new Set(), listings: [] };
+  notes: ReadNotes = readNotes();
+  /** The rows it was judged for. */
+  rows: Entry[] = MISSING;
+  readonly listeners = new Set<Listener>();
+  constructor(
+    readonly group: DocGroup | QueryGroup,
+    readonly key: string,
+    readonly principal: Principal | null,
+  ) {}
 }
 
 abstract class Group {
   abstract rows: Entry[];
   readonly listeners = new Set<Listener>();
+  /** principal key -> verdict */
+  readonly verdicts = new Map<string, Verdict>();
   dirty = false;
   constructor(readonly key: string) {}
 }
@@ -76,8 +97,12 @@ class DocGroup extends Group {
 class QueryGroup extends Group {
   override rows: Entry[];
   pending = new Map<string, { path: string; after: Data | null; ut: number }>();
+  /** The rows before the last change of the result, and the entries that change brought in. */
+  previous: Entry[] = MISSING;
+  entered: Entry[] = MISSING;
   private view: { rows: Entry[]; view: QueryView } | null = null;
   readonly cmp: (a: Entry, b: Entry) => number;
+  readonly shape;
   constructor(
     key: string,
     readonly q: Query,
@@ -86,11 +111,18 @@ class QueryGroup extends Group {
     super(key);
     this.rows = rows;
     this.cmp = comparator(q);
+    this.shape = shapeOf(q);
   }
   /** The current result as the rules see it, made once per result. */
   ruleView(): QueryView {
     if (!this.view || this.view.rows !== this.rows) this.view = { rows: this.rows, view: queryView(this.q, this.rows) };
     return this.view.view;
+  }
+  /** Entries of the current result that `rows` did not hold (new documents and new versions). */
+  enteredSince(rows: Entry[]): Entry[] {
+    if (rows === this.previous) return this.entered;
+    const had = new Set(rows);
+    return this.rows.filter((e) => !had.has(e));
   }
 }
 
@@ -98,7 +130,7 @@ export class Listener {
   closed = false;
   /** The rows last handed to the sink. */
   last: Entry[];
-  deps: Dependencies = NO_DEPS;
+  verdict: Verdict | null = null;
   constructor(
     private readonly hub: LiveHub,
     readonly owner: ListenerOwner,
@@ -116,11 +148,14 @@ export class LiveHub {
   private docGroups = new Map<string, DocGroup>();
   /** collection path -> query groups on it */
   private queryGroups = new Map<string, Map<string, QueryGroup>>();
-  /** "p:path" / "c:collection" -> listeners whose last access check read it */
-  private depIndex = new Map<string, Set<Listener>>();
+  /** document path -> verdicts whose check read it */
+  private pathDeps = new Map<string, Set<Verdict>>();
+  /** collection path -> verdicts whose check listed it, with the listings */
+  private listingDeps = new Map<string, Map<Verdict, Query[]>>();
   private dirtyGroups = new Set<Group>();
-  private recheckNext = new Set<Listener>();
+  private staleVerdicts = new Set<Verdict>();
   private scheduled = false;
+  private checks = 0;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly store: Store) {
@@ -129,56 +164,67 @@ export class LiveHub {
 
   close(): void {
     this.unsubscribe();
-    for (const g of [...this.docGroups.values(), ...[...this.queryGroups.values()].flatMap((m) => [...m.values()])])
-      for (const l of g.listeners) l.closed = true;
+    for (const g of this.groups()) for (const l of g.listeners) l.closed = true;
     this.docGroups.clear();
     this.queryGroups.clear();
-    this.depIndex.clear();
+    this.pathDeps.clear();
+    this.listingDeps.clear();
+    this.staleVerdicts.clear();
   }
 
-  /** Counts, for tests and figures. */
-  stats(): { listeners: number; groups: number } {
+  private *groups(): Iterable<DocGroup | QueryGroup> {
+    yield* this.docGroups.values();
+    for (const m of this.queryGroups.values()) yield* m.values();
+  }
+
+  /** Counts, for tests and figures; `checks` counts access checks run since the hub started. */
+  stats(): { listeners: number; groups: number; verdicts: number; checks: number } {
     let listeners = 0;
     let groups = 0;
-    for (const g of this.docGroups.values()) (groups++, (listeners += g.listeners.size));
-    for (const m of this.queryGroups.values()) for (const g of m.values()) (groups++, (listeners += g.listeners.size));
-    return { listeners, groups };
+    let verdicts = 0;
+    for (const g of this.groups()) {
+      groups++;
+      listeners += g.listeners.size;
+      verdicts += g.verdicts.size;
+    }
+    return { listeners, groups, verdicts, checks: this.checks };
   }
 
   listenDoc(owner: ListenerOwner, path: string, sink: Sink): Listener {
     const p = checkPath(path, 'document');
-    let group = this.docGroups.get(p);
-    const fresh = !group;
-    if (!group) group = new DocGroup(p, p, this.store.getRow(p));
-    const l = new Listener(this, owner, group, sink);
-    if (!this.allowed(l)) {
-      this.dropDeps(l);
-      throw backendError('permission-denied', 'Missing or insufficient permissions.');
-    }
-    if (fresh) this.docGroups.set(p, group);
-    group.listeners.add(l);
-    sink.deliver(docBody(group.rows));
-    return l;
+    const group = this.docGroups.get(p) ?? new DocGroup(p, p, this.store.getRow(p));
+    return this.open(owner, group, sink, () => this.docGroups.set(p, group), docBody);
   }
 
   listenQuery(owner: ListenerOwner, spec: QuerySpec | Query, sink: Sink): Listener {
     const q = normalizeQuery(spec);
     const key = queryKey(q);
-    let byKey = this.queryGroups.get(q.collection);
-    let group = byKey?.get(key);
-    const fresh = !group;
-    if (!group) group = new QueryGroup(key, q, this.store.queryRows(q));
+    const group = this.queryGroups.get(q.collection)?.get(key) ?? new QueryGroup(key, q, this.store.queryRows(q));
+    return this.open(
+      owner,
+      group,
+      sink,
+      () => {
+        let byKey = this.queryGroups.get(q.collection);
+        if (!byKey) this.queryGroups.set(q.collection, (byKey = new Map()));
+        byKey.set(key, group);
+      },
+      allBody,
+    );
+  }
+
+  private open(owner: ListenerOwner, group: DocGroup | QueryGroup, sink: Sink, register: () => void, first: (rows: Entry[]) => string): Listener {
     const l = new Listener(this, owner, group, sink);
-    if (!this.allowed(l)) {
-      this.dropDeps(l);
-      throw backendError('permission-denied', 'Missing or insufficient permissions.');
+    const v = this.verdictFor(group, owner.principal());
+    if (!v.ok) {
+      this.refuse(v);
+      throw backendError('permission-denied', DENIED);
     }
-    if (fresh) {
-      if (!byKey) this.queryGroups.set(q.collection, (byKey = new Map()));
-      byKey.set(key, group);
-    }
+    if (group.listeners.size === 0) register();
     group.listeners.add(l);
-    sink.deliver(allBody(group.rows));
+    v.listeners.add(l);
+    l.verdict = v;
+    sink.deliver(first(group.rows));
     return l;
   }
 
@@ -186,17 +232,23 @@ export class LiveHub {
   recheck(listeners: Iterable<Listener>): void {
     for (const l of listeners) {
       if (l.closed) continue;
-      if (!this.allowed(l)) this.end(l, 'permission-denied', 'Missing or insufficient permissions.');
+      const v = this.currentVerdict(l);
+      if (!v.ok) this.refuse(v);
     }
   }
 
   remove(l: Listener): void {
     if (l.closed) return;
     l.closed = true;
-    this.dropDeps(l);
+    const v = l.verdict;
+    if (v) {
+      v.listeners.delete(l);
+      if (v.listeners.size === 0) this.dropVerdict(v);
+    }
     const g = l.group;
     g.listeners.delete(l);
     if (g.listeners.size > 0) return;
+    for (const other of [...g.verdicts.values()]) this.dropVerdict(other);
     if (g instanceof DocGroup) {
       if (this.docGroups.get(g.key) === g) this.docGroups.delete(g.key);
     } else {
@@ -227,10 +279,14 @@ export class LiveHub {
           this.markDirty(g);
         }
       }
-      for (const key of ['p:' + c.path, 'c:' + parent]) {
-        const ls = this.depIndex.get(key);
-        if (ls) for (const l of ls) this.recheckNext.add(l);
-        if (ls) this.schedule();
+      const readers = this.pathDeps.get(c.path);
+      if (readers) for (const v of readers) this.markStale(v);
+      const listers = this.listingDeps.get(parent);
+      if (listers) {
+        // only a document that a listing held, or holds now, can change what the check saw
+        for (const [v, listings] of listers) {
+          if (listings.some((q) => (c.before !== null && matches(q, c.before)) || (c.after !== null && matches(q, c.after)))) this.markStale(v);
+        }
       }
     }
   }
@@ -238,6 +294,12 @@ export class LiveHub {
   private markDirty(g: Group): void {
     g.dirty = true;
     this.dirtyGroups.add(g);
+    this.schedule();
+  }
+
+  private markStale(v: Verdict): void {
+    v.stale = true;
+    this.staleVerdicts.add(v);
     this.schedule();
   }
 
@@ -250,22 +312,29 @@ export class LiveHub {
     });
   }
 
-  /** Brings every dirty group up to date and delivers; exposed for tests. */
+  /** Brings every dirty group up to date, judges what changed, and delivers; exposed for tests. */
   flush(): void {
     const groups = [...this.dirtyGroups];
     this.dirtyGroups.clear();
-    const rechecks = this.recheckNext;
-    this.recheckNext = new Set();
     for (const g of groups) {
       g.dirty = false;
       if (g instanceof QueryGroup) this.advance(g);
+    }
+    // verdicts whose reads changed, against the new results: a refused one ends before any delivery
+    const stale = [...this.staleVerdicts];
+    this.staleVerdicts.clear();
+    for (const v of stale) {
+      if (v.dropped || !v.stale) continue;
+      this.judge(v);
+      if (!v.ok) this.refuse(v);
+    }
+    for (const g of groups) {
       const bodies = new Map<Entry[], string | null>();
-      const verdicts = new Map<string, Verdict>();
       for (const l of [...g.listeners]) {
         if (l.closed || l.last === g.rows) continue;
-        rechecks.delete(l);
-        if (!this.allowed(l, verdicts)) {
-          this.end(l, 'permission-denied', 'Missing or insufficient permissions.');
+        const v = this.currentVerdict(l);
+        if (!v.ok) {
+          this.refuse(v);
           continue;
         }
         let body = bodies.get(l.last);
@@ -276,9 +345,6 @@ export class LiveHub {
         l.last = g.rows;
         if (body !== null) l.sink.deliver(body);
       }
-    }
-    for (const l of rechecks) {
-      if (!l.closed && !this.allowed(l)) this.end(l, 'permission-denied', 'Missing or insufficient permissions.');
     }
   }
 
@@ -291,6 +357,7 @@ export class LiveHub {
     const wasFull = q.limit !== undefined && old.length === q.limit;
     const boundary = wasFull ? old[old.length - 1] : null;
     let next = old.filter((r) => !changed.has(r.id));
+    const entered: Entry[] = [];
     for (const [id, c] of changed) {
       if (!c.after) continue;
       const e: Entry = { id, path: c.path, data: c.after, ct: 0, ut: c.ut };
@@ -298,61 +365,129 @@ export class LiveHub {
       // beyond a full window's last position lie documents we do not hold
       if (boundary && g.cmp(e, boundary) > 0) continue;
       next.splice(insertionPoint(next, e, g.cmp), 0, e);
+      entered.push(e);
     }
+    let refilled = false;
     if (q.limit !== undefined) {
       if (next.length > q.limit) next = next.slice(0, q.limit);
-      else if (wasFull && next.length < q.limit) next = this.store.queryRows(q);
+      else if (wasFull && next.length < q.limit) (next = this.store.queryRows(q)), (refilled = true);
     }
-    if (!sameRows(old, next)) g.rows = next;
+    if (sameRows(old, next)) return;
+    g.previous = old;
+    g.rows = next;
+    g.entered = refilled ? g.enteredSince(old) : entered;
   }
 
   // ------------------------------------------------------------------ access
 
-  private allowed(l: Listener, verdicts?: Map<string, Verdict>): boolean {
-    const principal = l.owner.principal();
-    const key = verdicts ? principalKey(principal) : '';
-    let v = verdicts?.get(key);
+  /** The verdict of `principal` on the group's current rows, made or brought up to date. */
+  private verdictFor(g: DocGroup | QueryGroup, principal: Principal | null): Verdict {
+    const key = principalKey(principal);
+    let v = g.verdicts.get(key);
     if (!v) {
-      const deps = new LazyDeps();
-      const g = l.group;
-      const ok =
-        g instanceof DocGroup
-          ? this.store.checkGet(principal, g.path, g.rows[0]?.data ?? null, deps)
-          : this.store.checkQueryView(principal, g.ruleView(), deps);
-      v = { ok, deps: deps.used ? deps : NO_DEPS };
-      verdicts?.set(key, v);
+      v = new Verdict(g, key, principal);
+      g.verdicts.set(key, v);
+      this.judge(v);
+    } else this.update(v);
+    return v;
+  }
+
+  /** The listener's verdict under its owner's principal now (it may have changed). */
+  private currentVerdict(l: Listener): Verdict {
+    const p = l.owner.principal();
+    const v = l.verdict!;
+    if (v.principal === p || v.key === principalKey(p)) {
+      this.update(v);
+      return v;
     }
-    this.setDeps(l, v.deps);
-    return v.ok;
+    v.listeners.delete(l);
+    if (v.listeners.size === 0) this.dropVerdict(v);
+    const next = this.verdictFor(l.group, p);
+    next.listeners.add(l);
+    l.verdict = next;
+    return next;
   }
 
-  private setDeps(l: Listener, deps: Dependencies): void {
-    if (deps === NO_DEPS && l.deps === NO_DEPS) return;
-    this.dropDeps(l);
-    // deps may be shared with other listeners: never mutated once made
-    l.deps = deps;
-    for (const p of deps.paths) this.index('p:' + p).add(l);
-    for (const c of deps.collections) this.index('c:' + c).add(l);
+  private update(v: Verdict): void {
+    const g = v.group;
+    if (v.stale) this.judge(v);
+    else if (!v.ok || v.rows === g.rows) return;
+    else if (g instanceof DocGroup) {
+      if (v.notes.lookedAtDocument) this.judge(v);
+      else v.rows = g.rows;
+    } else {
+      const entering = g.enteredSince(v.rows);
+      v.rows = g.rows;
+      if (entering.length === 0) return;
+      this.checks++;
+      const deps: Dependencies = { paths: new Set(), listings: [] };
+      v.ok = this.store.checkQueryDocs(v.principal, g.shape, entering, v.notes, deps);
+      this.addDeps(v, deps);
+    }
   }
 
-  private index(key: string): Set<Listener> {
-    let s = this.depIndex.get(key);
-    if (!s) this.depIndex.set(key, (s = new Set()));
-    return s;
+  /** Judges the verdict again whole, on the group's current rows. */
+  private judge(v: Verdict): void {
+    this.checks++;
+    this.dropDeps(v);
+    const g = v.group;
+    const deps: Dependencies = { paths: new Set(), listings: [] };
+    const notes = readNotes();
+    v.ok =
+      g instanceof DocGroup
+        ? this.store.checkGet(v.principal, g.path, g.rows[0]?.data ?? null, deps, notes)
+        : this.store.checkQueryView(v.principal, g.ruleView(), deps, notes);
+    v.notes = notes;
+    v.rows = g.rows;
+    v.stale = false;
+    this.addDeps(v, deps);
   }
 
-  private dropDeps(l: Listener): void {
-    if (l.deps === NO_DEPS) return;
-    for (const p of l.deps.paths) this.unindex('p:' + p, l);
-    for (const c of l.deps.collections) this.unindex('c:' + c, l);
-    l.deps = NO_DEPS;
+  /** Ends every listener of a refused verdict. */
+  private refuse(v: Verdict): void {
+    for (const l of [...v.listeners]) this.end(l, 'permission-denied', DENIED);
+    this.dropVerdict(v);
   }
 
-  private unindex(key: string, l: Listener): void {
-    const s = this.depIndex.get(key);
-    if (!s) return;
-    s.delete(l);
-    if (s.size === 0) this.depIndex.delete(key);
+  private dropVerdict(v: Verdict): void {
+    if (v.dropped) return;
+    v.dropped = true;
+    if (v.group.verdicts.get(v.key) === v) v.group.verdicts.delete(v.key);
+    this.staleVerdicts.delete(v);
+    this.dropDeps(v);
+  }
+
+  private addDeps(v: Verdict, deps: Dependencies): void {
+    for (const p of deps.paths) {
+      v.deps.paths.add(p);
+      let s = this.pathDeps.get(p);
+      if (!s) this.pathDeps.set(p, (s = new Set()));
+      s.add(v);
+    }
+    for (const q of deps.listings) {
+      v.deps.listings.push(q);
+      let m = this.listingDeps.get(q.collection);
+      if (!m) this.listingDeps.set(q.collection, (m = new Map()));
+      const listings = m.get(v);
+      if (listings) listings.push(q);
+      else m.set(v, [q]);
+    }
+  }
+
+  private dropDeps(v: Verdict): void {
+    for (const p of v.deps.paths) {
+      const s = this.pathDeps.get(p);
+      if (!s) continue;
+      s.delete(v);
+      if (s.size === 0) this.pathDeps.delete(p);
+    }
+    for (const q of v.deps.listings) {
+      const m = this.listingDeps.get(q.collection);
+      if (!m) continue;
+      m.delete(v);
+      if (m.size === 0) this.listingDeps.delete(q.collection);
+    }
+    v.deps = { paths: new Set(), listings: [] };
   }
 
   private end(l: Listener, code: string, message: string): void {
@@ -368,24 +503,6 @@ function principalKey(p: Principal | null): string {
   let k = keys.get(p);
   if (k === undefined) keys.set(p, (k = `${p.uid}\u0000${p.isGuest}\u0000${p.emailVerified}\u0000${p.email}`));
   return k;
-}
-
-const EMPTY = new Set<string>();
-const NO_DEPS: Dependencies = { paths: EMPTY, collections: EMPTY };
-
-/** Dependencies that allocate only once a check reads something. */
-class LazyDeps implements Dependencies {
-  used = false;
-  private p: Set<string> | null = null;
-  private c: Set<string> | null = null;
-  get paths(): Set<string> {
-    this.used = true;
-    return (this.p ??= new Set());
-  }
-  get collections(): Set<string> {
-    this.used = true;
-    return (this.c ??= new Set());
-  }
 }
 
 function insertionPoint(rows: Entry[], e: Entry, cmp: (a: Entry, b: Entry) => number): number {

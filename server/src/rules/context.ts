@@ -12,17 +12,45 @@ export type Operation = 'get' | 'query' | 'create' | 'update' | 'delete';
 export class Ctx {
   private myRecordCache: Data | null | undefined;
   private changedCache: string[] | undefined;
+  /**
+   * Whether the rule looked at the document itself (its data, id or path) rather than only at the
+   * collection's part of the path: a read verdict that did not holds for every document under
+   * the same entry, so a query's documents are not judged one by one.
+   */
+  lookedAtDocument = false;
+  readonly params: Readonly<Record<string, string>>;
 
   constructor(
     readonly env: RuleEnv,
     readonly op: Operation,
-    readonly path: string,
-    readonly params: Readonly<Record<string, string>>,
-    readonly before: Data | null,
-    readonly after: Data | null,
+    private readonly docPath: string,
+    params: Readonly<Record<string, string>>,
+    private readonly beforeDoc: Data | null,
+    private readonly afterDoc: Data | null,
     readonly kind: WriteRequest['kind'] | null = null,
     readonly query: QueryShape | null = null,
-  ) {}
+    /** The named segment that holds the document id, if the entry's last segment is one. */
+    idParam: string | null = null,
+  ) {
+    this.params = idParam === null ? params : watchedParams(params, idParam, () => (this.lookedAtDocument = true));
+  }
+
+  get path(): string {
+    this.lookedAtDocument = true;
+    return this.docPath;
+  }
+
+  /** The document as stored before the write (for reads: the document read). */
+  get before(): Data | null {
+    this.lookedAtDocument = true;
+    return this.beforeDoc;
+  }
+
+  /** The document as it would be after the write (for reads: the document read). */
+  get after(): Data | null {
+    this.lookedAtDocument = true;
+    return this.afterDoc;
+  }
 
   /** The principal; the dispatcher never runs a rule for an anonymous request. */
   get me(): Principal {
@@ -80,4 +108,18 @@ export class Ctx {
   get old(): Data {
     return this.before ?? {};
   }
+}
+
+/** The path's named segments, noting when the one that holds the document id is read. */
+function watchedParams(params: Readonly<Record<string, string>>, idParam: string, onRead: () => void): Readonly<Record<string, string>> {
+  const out: Record<string, string> = { ...params };
+  const id = params[idParam];
+  Object.defineProperty(out, idParam, {
+    enumerable: true,
+    get() {
+      onRead();
+      return id;
+    },
+  });
+  return out;
 }

@@ -31,19 +31,41 @@ export interface Entry {
 interface Compiled {
   entry: Entry;
   segments: string[];
+  /** Literal segments win over named ones at the first difference: '1' literal, '0' named. */
+  score: string;
+  /** The named segment holding the document id, when the last segment is one. */
+  idParam: string | null;
 }
 
-function compile(entries: Entry[]): Compiled[] {
-  return entries.map((entry) => ({ entry, segments: entry.path.split('/') }));
+const isNamed = (segment: string) => segment.startsWith('{') && segment.endsWith('}');
+
+/** Entries bucketed by segment count, so that a path is matched only against patterns of its length. */
+type Table = Map<number, Compiled[]>;
+
+function compile(entries: Entry[]): Table {
+  const table: Table = new Map();
+  for (const entry of entries) {
+    const segments = entry.path.split('/');
+    const last = segments[segments.length - 1];
+    const c: Compiled = {
+      entry,
+      segments,
+      score: segments.map((p) => (isNamed(p) ? '0' : '1')).join(''),
+      idParam: isNamed(last) ? last.slice(1, -1) : null,
+    };
+    const bucket = table.get(segments.length) ?? [];
+    bucket.push(c);
+    table.set(segments.length, bucket);
+  }
+  return table;
 }
 
 function capture(pattern: string[], segments: string[]): Record<string, string> | null {
-  if (pattern.length !== segments.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i];
     const s = segments[i];
-    if (p.startsWith('{') && p.endsWith('}')) {
+    if (isNamed(p)) {
       if (s === '') return null;
       params[p.slice(1, -1)] = s;
     } else if (p !== s) {
@@ -53,15 +75,20 @@ function capture(pattern: string[], segments: string[]): Record<string, string> 
   return params;
 }
 
+interface Found {
+  entry: Entry;
+  params: Record<string, string>;
+  idParam: string | null;
+}
+
 /** The entry of a document path. A literal segment wins over a named one at the first difference. */
-function findDoc(table: Compiled[], path: string): { entry: Entry; params: Record<string, string> } | null {
+function findDoc(table: Table, path: string): Found | null {
   const segments = path.split('/');
-  let best: { entry: Entry; params: Record<string, string>; score: string } | null = null;
-  for (const c of table) {
+  let best: (Found & { score: string }) | null = null;
+  for (const c of table.get(segments.length) ?? []) {
+    if (best && c.score <= best.score) continue;
     const params = capture(c.segments, segments);
-    if (!params) continue;
-    const score = c.segments.map((p) => (p.startsWith('{') ? '0' : '1')).join('');
-    if (!best || score > best.score) best = { entry: c.entry, params, score };
+    if (params) best = { entry: c.entry, params, idParam: c.idParam, score: c.score };
   }
   return best;
 }
@@ -84,8 +111,8 @@ function admits(entry: Entry, c: Ctx, writing: boolean): boolean {
   return true;
 }
 
-function readCtx(env: RuleEnv, op: Operation, path: string, params: Record<string, string>, data: Data | null, query: QueryShape | null = null) {
-  return new Ctx(env, op, path, params, data, data, null, query);
+function readCtx(env: RuleEnv, op: Operation, path: string, found: Found, data: Data | null, query: QueryShape | null = null) {
+  return new Ctx(env, op, path, found.params, data, data, null, query, found.idParam);
 }
 
 export function writeOperation(entry: Entry, w: WriteRequest): 'create' | 'update' | 'delete' {
@@ -97,29 +124,43 @@ export function writeOperation(entry: Entry, w: WriteRequest): 'create' | 'updat
 /** Builds the rule set the engine calls from the table's entries. */
 export function ruleSet(entries: Entry[]): RuleSet {
   const table = compile(entries);
+
+  /** Each document is judged by its own entry ("events/general" inside "events"). */
+  function documentsAllowed(env: RuleEnv, query: QueryShape, docs: { path: string; data: Data }[], uniform: Set<object>): boolean {
+    for (const d of docs) {
+      const found = findDoc(table, d.path);
+      if (!found) return false;
+      if (uniform.has(found.entry)) continue;
+      const c = readCtx(env, 'query', d.path, found, d.data, query);
+      if (!admits(found.entry, c, false) || !run(found.entry.read, c)) return false;
+      if (!c.lookedAtDocument) uniform.add(found.entry);
+    }
+    return true;
+  }
+
   return {
-    canGet(env, path, data) {
+    canGet(env, path, data, notes) {
       const found = findDoc(table, path);
       if (!found) return false;
-      const c = readCtx(env, 'get', path, found.params, data);
-      return admits(found.entry, c, false) && run(found.entry.read, c);
+      const c = readCtx(env, 'get', path, found, data);
+      const ok = admits(found.entry, c, false) && run(found.entry.read, c);
+      if (notes) notes.lookedAtDocument = c.lookedAtDocument;
+      return ok;
     },
 
-    canQuery(env, query, result) {
+    canQuery(env, query, result, notes) {
       // The collection's entry is the one its documents fall under.
       const probe = findDoc(table, `${query.collection}/{id}`);
       if (!probe) return false;
-      const shape = readCtx(env, 'query', `${query.collection}/{id}`, probe.params, null, query);
+      const shape = readCtx(env, 'query', `${query.collection}/{id}`, probe, null, query);
       if (!admits(probe.entry, shape, false)) return false;
       if (probe.entry.query && !run(probe.entry.query, shape)) return false;
       if (!probe.entry.read) return false;
-      // Each document is judged by its own entry ("events/general" inside "events").
-      return result.every((r) => {
-        const found = findDoc(table, r.path);
-        if (!found) return false;
-        const c = readCtx(env, 'query', r.path, found.params, r.data, query);
-        return admits(found.entry, c, false) && run(found.entry.read, c);
-      });
+      return documentsAllowed(env, query, result, notes?.uniform ?? new Set());
+    },
+
+    canQueryDocs(env, query, docs, notes) {
+      return documentsAllowed(env, query, docs, notes.uniform);
     },
 
     canWrite(env, w) {

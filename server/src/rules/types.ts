@@ -56,11 +56,34 @@ export interface WriteRequest {
   kind: 'set' | 'merge' | 'update' | 'delete';
 }
 
+/**
+ * What an allowed read check learnt, kept by the live listeners with the verdict so that a later
+ * state is judged without asking again: made empty by the caller, filled by the rule set.
+ */
+export interface ReadNotes {
+  /** Entries whose read rule allowed a document without looking at it: it allows any document under them. */
+  uniform: Set<object>;
+  /** The read rule of a document looked at it (its next version needs a check of its own); true until told otherwise. */
+  lookedAtDocument: boolean;
+}
+
+export function readNotes(): ReadNotes {
+  return { uniform: new Set(), lookedAtDocument: true };
+}
+
 export interface RuleSet {
   /** A one-time read or a listener on one document (data null when missing). */
-  canGet(env: RuleEnv, path: string, data: Data | null): boolean;
-  /** A query: allowed only when its shape is allowed and every document of its result may be read. */
-  canQuery(env: RuleEnv, query: QueryShape, result: { path: string; data: Data }[]): boolean;
+  canGet(env: RuleEnv, path: string, data: Data | null, notes?: ReadNotes): boolean;
+  /**
+   * A query: allowed only when its shape is allowed and every document of its result may be read.
+   * A read rule that does not look at the document is run once for all the documents of its entry.
+   */
+  canQuery(env: RuleEnv, query: QueryShape, result: { path: string; data: Data }[], notes?: ReadNotes): boolean;
+  /**
+   * Documents entering the result of a query allowed earlier with `notes`, in the same state:
+   * only those that no uniform verdict of `notes` covers are judged. Without it, canQuery is asked.
+   */
+  canQueryDocs?(env: RuleEnv, query: QueryShape, docs: { path: string; data: Data }[], notes: ReadNotes): boolean;
   /** One write of a commit. A commit lands only when every one of its writes is allowed. */
   canWrite(env: RuleEnv, write: WriteRequest): boolean;
 }

@@ -39,7 +39,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { Timestamp, backendError } from '../../../src/shared/values';
 import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
-import type { QueryShape, RuleEnv, RuleSet, RuleSettings, RuleState } from '../rules/types';
+import type { Data as RuleData, QueryShape, ReadNotes, RuleEnv, RuleSet, RuleSettings, RuleState } from '../rules/types';
 import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from './query';
 import { Data, MAX_DOC_BYTES, byteLength, decodeDoc, encodeDoc, valuesEqual } from './values';
 import { Write, applyWrite, checkWrite } from './writes';
@@ -106,10 +106,11 @@ export interface CommitResult {
   replayed?: boolean;
 }
 
-/** Paths and collections a rule check looked at (the live listeners re-check when they change). */
+/** What a rule check read (the live listeners judge again when one of them changes). */
 export interface Dependencies {
   paths: Set<string>;
-  collections: Set<string>;
+  /** Listings read, each a query of one collection with the equality filters it was read with. */
+  listings: Query[];
 }
 
 export interface StoreOptions {
@@ -362,11 +363,8 @@ export class Store {
   // ------------------------------------------------------------------ access checks
 
   /** Whether `principal` may read the document (data null when missing). */
-  checkGet(principal: Principal | null, path: string, data: Data | null, deps?: Dependencies): boolean {
-    if (!principal || !this.rules) return false;
-    const state = this.readState(deps);
-    const env: RuleEnv = { principal, settings: this.settings, before: state, after: state };
-    return this.safely(() => this.rules!.canGet(env, path, data));
+  checkGet(principal: Principal | null, path: string, data: Data | null, deps?: Dependencies, notes?: ReadNotes): boolean {
+    return this.asReader(principal, deps, (rules, env) => rules.canGet(env, path, data, notes));
   }
 
   /** Whether `principal` may run the query with this result. */
@@ -375,11 +373,23 @@ export class Store {
   }
 
   /** As checkQuery, with the query's shape and result prepared once for many principals. */
-  checkQueryView(principal: Principal | null, view: QueryView, deps?: Dependencies): boolean {
-    if (!principal || !this.rules) return false;
+  checkQueryView(principal: Principal | null, view: QueryView, deps?: Dependencies, notes?: ReadNotes): boolean {
+    return this.asReader(principal, deps, (rules, env) => rules.canQuery(env, view.shape, view.result, notes));
+  }
+
+  /** Whether documents entering the result of a query allowed earlier with `notes` may be read. */
+  checkQueryDocs(principal: Principal | null, shape: QueryShape, docs: { path: string; data: RuleData }[], notes: ReadNotes, deps?: Dependencies): boolean {
+    return this.asReader(principal, deps, (rules, env) =>
+      rules.canQueryDocs ? rules.canQueryDocs(env, shape, docs, notes) : rules.canQuery(env, shape, docs, notes),
+    );
+  }
+
+  private asReader(principal: Principal | null, deps: Dependencies | undefined, check: (rules: RuleSet, env: RuleEnv) => boolean): boolean {
+    const rules = this.rules;
+    if (!principal || !rules) return false;
     const state = this.readState(deps);
     const env: RuleEnv = { principal, settings: this.settings, before: state, after: state };
-    return this.safely(() => this.rules!.canQuery(env, view.shape, view.result));
+    return this.safely(() => check(rules, env));
   }
 
   /** A one-time read as `principal`: the document or null, or permission-denied. */
@@ -561,10 +571,9 @@ class ReadState implements RuleState {
     return this.store.getRow(path)?.data ?? null;
   }
   query(collection: string, equals: [string, unknown][] = []): { id: string; data: Data }[] {
-    this.deps?.collections.add(collection);
-    return this.store
-      .queryRows(normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) }))
-      .map((r) => ({ id: r.id, data: r.data }));
+    const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
+    this.deps?.listings.push(q);
+    return this.store.queryRows(q).map((r) => ({ id: r.id, data: r.data }));
   }
 }
 
