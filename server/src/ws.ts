@@ -32,8 +32,12 @@ export interface DbSocketOptions {
   principalRefreshMs?: number;
   /** Listeners one connection may hold open. */
   maxListeners?: number;
-  /** Helper processes holding the connections (0: all in this one); see defaultProcesses(). */
+  /** Most helper processes holding the connections (0: all in this one); see defaultProcesses(). */
   processes?: number;
+  /** Connections a helper holds before another is started (up to `processes`); default 64. */
+  connectionsPerHelper?: number;
+  /** How long a helper without connections stays before it ends; default 1 s. */
+  helperIdleMs?: number;
   /** Checkpoints of the database's log in a thread of their own (default true). */
   backgroundCheckpoints?: boolean;
 }
@@ -448,8 +452,19 @@ class SocketHost {
     private readonly opts: DbSocketOptions,
     private readonly hub: LiveHub,
     private readonly inbox: Inbox,
+    /** Called whenever the helper's last connection has gone. */
+    private readonly onEmpty: (host: SocketHost) => void,
   ) {
     this.start();
+  }
+
+  /** Connections held or on their way. */
+  get size(): number {
+    return this.conns.size + this.waiting.length;
+  }
+
+  private dropped(): void {
+    if (this.size === 0 && !this.closing) this.onEmpty(this);
   }
 
   private start(): void {
@@ -472,6 +487,7 @@ class SocketHost {
       if (this.closing) return;
       console.error(`/db helper process ended (${signal ?? code}); starting another`);
       this.start();
+      this.dropped();
     });
   }
 
@@ -489,6 +505,7 @@ class SocketHost {
           this.conns.delete(id);
           conn.close();
           socket.destroy();
+          this.dropped();
         }
       });
     };
@@ -506,6 +523,7 @@ class SocketHost {
         conn.close();
       } else conn.handle(text);
     }
+    this.dropped();
   }
 
   /** How many answers wait; with abandon(), drops those given after this point. */
@@ -525,6 +543,7 @@ class SocketHost {
       this.conns.delete(id);
       if (this.child.connected) this.child.send({ t: 'end', id, code: 1011, reason: 'server error' });
     }
+    this.dropped();
   }
 
   private queue(id: number, text: string): void {
@@ -538,6 +557,7 @@ class SocketHost {
     // joining an earlier item must not move this delivery before the connection's later messages
     if (fan && fan.item[1] === kind && (this.lastAt.get(id) ?? -1) <= fan.at) {
       fan.item[3].push(id, lid);
+      this.lastAt.set(id, fan.at);
       return;
     }
     const item: FanItem = [0, kind, body, [id, lid]];
@@ -580,10 +600,44 @@ class SocketHost {
   }
 }
 
+/**
+ * Until the handle has reached the helper, this process still reads the socket, and what it reads
+ * is dropped: a client's first messages (its sign-in, its first listens) would be lost.
+ */
+function stopReading(socket: Socket): void {
+  (socket as Socket & { _handle?: { readStop?(): number } | null })._handle?.readStop?.();
+}
+
 function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, processes: number): void {
   const inbox = new Inbox(opts.store);
-  const hosts = Array.from({ length: processes }, () => new SocketHost(opts, hub, inbox));
-  let nextHost = 0;
+  const perHelper = opts.connectionsPerHelper ?? 64;
+  const idleMs = opts.helperIdleMs ?? 1000;
+  // helpers start as connections come and end when none is left: an idle server runs none
+  const hosts: SocketHost[] = [];
+  const idle = new Map<SocketHost, NodeJS.Timeout>();
+  let closing = false;
+  const onEmpty = (h: SocketHost) => {
+    if (closing || idle.has(h)) return;
+    const timer = setTimeout(() => {
+      idle.delete(h);
+      if (h.size > 0 || closing) return;
+      hosts.splice(hosts.indexOf(h), 1);
+      void h.close();
+    }, idleMs);
+    timer.unref();
+    idle.set(h, timer);
+  };
+  const hostForNext = (): SocketHost => {
+    let host: SocketHost | null = null;
+    for (const h of hosts) if (!host || h.size < host.size) host = h;
+    if (!host || (host.size >= perHelper && hosts.length < processes)) {
+      host = new SocketHost(opts, hub, inbox, onEmpty);
+      hosts.push(host);
+    }
+    const timer = idle.get(host);
+    if (timer) (clearTimeout(timer), idle.delete(host));
+    return host;
+  };
   let nextId = 1;
   app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -600,10 +654,14 @@ function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, 
       socket.end('HTTP/1.1 501 Not Implemented\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    hosts[nextHost++ % hosts.length].adopt(nextId++, req, socket, head);
+    stopReading(socket);
+    hostForNext().adopt(nextId++, req, socket, head);
   });
   // the HTTP server's close waits for the sockets handed to the helpers, so those end first
   app.addHook('preClose', async () => {
+    closing = true;
+    for (const t of idle.values()) clearTimeout(t);
+    idle.clear();
     for (const h of hosts) h.endConnections();
   });
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { Principal, SessionResolver } from '../src/auth/types';
 import { openDatabase } from '../src/db';
+import { LiveHub } from '../src/live';
 import type { RuleSet } from '../src/rules/types';
 import { Store } from '../src/store';
 import { registerDbSocket } from '../src/ws';
@@ -25,11 +26,18 @@ export interface DbServer {
 }
 
 /** The /db WebSocket over a store on `dir`, on a free port, its connections held by `processes` helpers. */
-export async function startDb(dir: string, rules: RuleSet | null = allowAll, processes = 0): Promise<DbServer> {
+export async function startDb(
+  dir: string,
+  rules: RuleSet | null = allowAll,
+  processes = 0,
+  opts: { sessions?: SessionResolver; hub?: (store: Store) => LiveHub } = {},
+): Promise<DbServer> {
   const db = openDatabase(dir);
   const store = new Store(db, { rules, settings });
   const app = Fastify({ logger: false });
-  await registerDbSocket(app, { store, sessions, principalRefreshMs: 50, processes });
+  const hub = opts.hub?.(store);
+  if (hub) app.addHook('onClose', async () => hub.close());
+  await registerDbSocket(app, { store, hub, sessions: opts.sessions ?? sessions, principalRefreshMs: 50, processes });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const u = new URL(address);
   return {
