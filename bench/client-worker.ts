@@ -1,75 +1,98 @@
 // A worker thread running a share of the benchmark's clients, each a LocalDocStore on its own
-// WebSocket, as the app uses it.
+// WebSocket signed in as its member, as the app uses it.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
 import { LocalSession } from '../src/backend/adapters/local/session';
-import type { DocStore } from '../src/backend/types';
+import type { BackendError, DocStore } from '../src/backend/types';
+import { Timestamp } from '../src/shared/values';
+import { FORUM, HISTORY, chatMessage, uidOf } from './forum';
 import type { WorkerJob } from './lib';
 
 const job = workerData as WorkerJob;
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+/** How long a listener may wait for its first state before the run ends. */
+const FIRST_STATE_MS = 30_000;
 
-async function makeClient(n: number): Promise<LocalDocStore> {
+async function makeClient(token: string): Promise<LocalDocStore> {
   const session = new LocalSession('http://bench.invalid', null);
   const docs = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: job.url });
-  await session.set(`bench${n}`);
+  await session.set(token);
   return docs;
 }
 
-async function clients(): Promise<LocalDocStore[]> {
-  const out: LocalDocStore[] = [];
-  // open in small batches so the server's accept queue is not flooded
-  for (let i = 0; i < job.count; i += 50) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(50, job.count - i) }, (_, k) => makeClient(job.first + i + k)))));
-  }
-  return out;
-}
-
-async function listen() {
-  const slowOpen = setTimeout(() => console.error(`clients ${job.first}..: not all connected after 20 s`), 20_000);
-  const all = await clients();
-  clearTimeout(slowOpen);
+/** Every member listens to the forum's first page, as the chat screen does. */
+async function listen(tokens: string[]) {
+  const all = await Promise.all(tokens.map(makeClient));
   const latencies: number[] = [];
-  let ready = 0;
-  const slow = setTimeout(() => console.error(`clients ${job.first}..: ${ready} of ${all.length} listening after 20 s`), 20_000);
+  const errors = new Map<string, number>();
+  let waiting = all.length;
+  let shortFirst = 0;
   await new Promise<void>((resolve) => {
+    const stuck = setTimeout(() => {
+      parentPort!.postMessage({ t: 'stuck', waiting, of: all.length });
+      resolve();
+    }, FIRST_STATE_MS);
+    const settled = () => {
+      if (--waiting > 0) return;
+      clearTimeout(stuck);
+      resolve();
+    };
     for (const docs of all) {
       let first = true;
-      docs.collection('messages').where('room', '==', 'r1').onSnapshot((snap) => {
-        const at = nowMs();
-        if (first) {
-          first = false;
-          if (++ready === all.length) resolve();
-          return;
-        }
-        for (const c of snap.docChanges()) {
-          if (c.type === 'added') latencies.push(at - (c.doc.data()!['sentAt'] as number));
-        }
-      });
+      docs
+        .collection('forums', FORUM, 'messages')
+        .orderBy('time', 'desc')
+        .limit(HISTORY)
+        .onSnapshot(
+          (snap) => {
+            const at = nowMs();
+            if (first) {
+              first = false;
+              if (snap.size !== HISTORY) shortFirst++;
+              settled();
+              return;
+            }
+            for (const c of snap.docChanges()) {
+              const sentAt = c.type === 'added' ? c.doc.data()?.['sentAt'] : undefined;
+              if (typeof sentAt === 'number') latencies.push(at - sentAt);
+            }
+          },
+          (e: BackendError) => {
+            errors.set(e.code, (errors.get(e.code) ?? 0) + 1);
+            if (first) {
+              first = false;
+              settled();
+            }
+          },
+        );
     }
   });
-  clearTimeout(slow);
-  parentPort!.postMessage({ t: 'ready' });
+  parentPort!.postMessage({ t: 'ready', errors: [...errors], shortFirst });
   parentPort!.on('message', (m: { t: string }) => {
-    if (m.t === 'report') parentPort!.postMessage({ t: 'report', latencies });
+    if (m.t === 'report') parentPort!.postMessage({ t: 'report', latencies, errors: [...errors] });
   });
 }
 
-async function loop(act: (docs: DocStore) => Promise<unknown>, seconds: number) {
-  const all = await clients();
+async function loop(tokens: string[], act: (docs: DocStore, k: number) => Promise<unknown>, seconds: number) {
+  const all = await Promise.all(tokens.map(makeClient));
+  // one read each, so that every connection is open and signed in before the clock starts
+  await Promise.all(all.map((docs, k) => docs.doc('users', uidOf(first() + k)).get()));
   parentPort!.postMessage({ t: 'ready' });
   await new Promise<void>((r) => parentPort!.once('message', () => r()));
   const end = nowMs() + seconds * 1000;
   let acknowledged = 0;
   let failed = 0;
+  const ackMs: number[] = [];
   const reasons = new Map<string, number>();
   await Promise.all(
-    all.map(async (docs) => {
+    all.map(async (docs, k) => {
       while (nowMs() < end) {
+        const t = nowMs();
         try {
-          await act(docs);
+          await act(docs, k);
           acknowledged++;
+          if (ackMs.length < 200_000) ackMs.push(nowMs() - t);
         } catch (e) {
           failed++;
           const why = `${(e as { code?: string }).code}: ${(e as Error).message}`;
@@ -78,12 +101,23 @@ async function loop(act: (docs: DocStore) => Promise<unknown>, seconds: number) 
       }
     }),
   );
-  parentPort!.postMessage({ t: 'report', acknowledged, failed, reasons: [...reasons] });
+  parentPort!.postMessage({ t: 'report', acknowledged, failed, reasons: [...reasons], ackMs });
 }
 
-if (job.role === 'listen') void listen();
-else if (job.role === 'add') void loop((docs) => docs.collection('messages').add({ room: 'r2', body: 'hello', sentAt: nowMs() }), job.seconds);
-else {
+function first(): number {
+  return job.role === 'listen' ? 0 : job.first;
+}
+
+if (job.role === 'listen') void listen(job.tokens);
+else if (job.role === 'add') {
+  const { avatar } = job;
+  void loop(job.tokens, (docs, k) => docs.collection('forums', FORUM, 'messages').add(chatMessage(job.first + k, avatar, 'hello')), job.seconds);
+} else {
   const path = job.path.split('/');
-  void loop((docs) => docs.doc(...path).set({ n: docs.increment(1) }, { merge: true }), job.seconds);
+  // an unread counter, as a forum message raises it for each member
+  void loop(
+    job.tokens,
+    (docs, k) => docs.doc(...path).set({ note: docs.increment(1), creatorUUID: uidOf(job.first + k), time: Timestamp.now() }, { merge: true }),
+    job.seconds,
+  );
 }

@@ -1,33 +1,37 @@
-// Increments: 50 concurrent clients increment one field of one document for 10 s; prints
-// increments per second and checks that the final value equals the acknowledged increments.
+// Increments: 50 members raise one member's unread counter of their forum (a merge of
+// note + 1, as a forum message does) for 10 s; under the real rules, then with every access
+// allowed. Checks that the final count equals the acknowledged increments.
+// Target: at least 5,000 exact increments/s under the real rules.
 //   node --import tsx bench/increments.ts [clients] [seconds]
-import { startServer, startWorkers } from './lib';
+import { FORUM, uidOf } from './forum';
+import { ServerMode, writeLoad } from './lib';
 
 async function main() {
   const clients = Number(process.argv[2] ?? 50);
   const seconds = Number(process.argv[3] ?? 10);
-  const server = await startServer();
-  const path = 'postCounters/p1';
-  const workers = startWorkers(clients, 10, (first, count) => ({ role: 'increment', url: server.url, first, count, seconds, path }));
-  await Promise.all(workers.map((w) => w.when('ready')));
-  const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][] }>('report'));
-  for (const w of workers) w.send({ t: 'go' });
-  const done = await Promise.all(reports);
-  const acknowledged = done.reduce((n, r) => n + r.acknowledged, 0);
-  const failed = done.reduce((n, r) => n + r.failed, 0);
-  for (const r of done) for (const [why, n] of r.reasons) console.log(`  ${n} failed: ${why}`);
-  const stored = await server.ask<{ doc: { n?: number } | null }>({ t: 'get', path }, 'get');
-  const final = stored.doc?.n ?? 0;
-  console.log(
-    `increments: ${clients} clients, ${seconds} s: ${acknowledged} acknowledged, ${Math.round(acknowledged / seconds)} increments/s; final value ${final} ${final === acknowledged ? 'equals' : 'DIFFERS FROM'} the acknowledged count${failed ? `; ${failed} failed` : ''}`,
-  );
-  await Promise.all(workers.map((w) => w.stop()));
-  await server.stop();
-  if (final !== acknowledged) process.exit(2);
+  // member 0's counter, raised by the others
+  const path = `users/${uidOf(0)}/notification/${FORUM}`;
+  let exact = true;
+  for (const mode of ['rules', 'allow-all'] as ServerMode[]) {
+    const r = await writeLoad(
+      mode,
+      clients + 1,
+      seconds,
+      (server, first, count) => ({ role: 'increment', url: server.url, tokens: server.tokens.slice(first, first + count).filter((_, k) => first + k > 0), first: Math.max(first, 1), seconds, path }),
+      async (server, acknowledged) => {
+        const stored = await server.ask<{ doc: { note?: number } | null }>({ t: 'get', path }, 'get');
+        const final = stored.doc?.note ?? 0;
+        return `  | final count ${final} ${final === acknowledged ? 'equals' : 'DIFFERS FROM'} the acknowledged`;
+      },
+    );
+    exact &&= r.ok;
+    console.log(`increments ${r.line}${mode === 'rules' ? `  | target >= 5000/s: ${r.perSecond >= 5000 ? 'met' : 'MISSED'}` : ''}`);
+  }
+  if (!exact) process.exitCode = 2;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e) => {
     console.error(e);
     process.exit(1);

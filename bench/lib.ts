@@ -5,21 +5,34 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+export type ServerMode = 'rules' | 'allow-all';
+
 export interface BenchServer {
   url: string;
+  mode: ServerMode;
   child: ChildProcess;
+  /** Sign-in tokens of the seeded members, member i at index i. */
+  tokens: string[];
+  /** The members' picture, which their messages repeat. */
+  avatar: string;
   ask<T>(m: object, answer: string): Promise<T>;
   stop(): Promise<void>;
 }
 
-export async function startServer(): Promise<BenchServer> {
+/** The server of bench/server.ts with a forum of `members` members (bench/forum.ts). */
+export async function startServer(mode: ServerMode, members: number): Promise<BenchServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-'));
-  const child = fork(path.join(__dirname, 'server.ts'), [dir], { execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval', '50', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [])], stdio: 'inherit' });
+  const child = fork(path.join(__dirname, 'server.ts'), [dir, mode, String(members)], {
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval', '50', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [])],
+    // password hashes of the seeded accounts are made on the thread pool
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' },
+    stdio: 'inherit',
+  });
   // never leave the server behind when a benchmark fails
   process.once('exit', () => child.kill());
   let stopping = false;
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve(m.port));
+  const ready = await new Promise<{ port: number; tokens: string[]; avatar: string }>((resolve, reject) => {
+    child.once('message', (m: { port: number; tokens: string[]; avatar: string }) => resolve(m));
     child.once('exit', (code, signal) => {
       reject(new Error(`bench server exited with ${signal ?? code}`));
       if (!stopping) {
@@ -29,8 +42,11 @@ export async function startServer(): Promise<BenchServer> {
     });
   });
   return {
-    url: `ws://127.0.0.1:${port}/db`,
+    url: `ws://127.0.0.1:${ready.port}/db`,
+    mode,
     child,
+    tokens: ready.tokens,
+    avatar: ready.avatar,
     ask<T>(m: object, answer: string) {
       return new Promise<T>((resolve) => {
         const on = (r: { t: string }) => {
@@ -52,12 +68,13 @@ export async function startServer(): Promise<BenchServer> {
   };
 }
 
+/** What each client does: listen to the forum's first page, add chat messages, or raise one counter. */
 export type WorkerJob =
-  | { role: 'listen'; url: string; first: number; count: number }
-  | { role: 'add'; url: string; first: number; count: number; seconds: number }
-  | { role: 'increment'; url: string; first: number; count: number; seconds: number; path: string };
+  | { role: 'listen'; url: string; tokens: string[] }
+  | { role: 'add'; url: string; tokens: string[]; first: number; avatar: string; seconds: number }
+  | { role: 'increment'; url: string; tokens: string[]; first: number; seconds: number; path: string };
 
-/** Client workers, each running its share of `total` clients; `first` numbers them apart. */
+/** Client workers, each running `perWorker` of the clients; `job` gets the first client's number and the count. */
 export function startWorkers(total: number, perWorker: number, job: (first: number, count: number) => WorkerJob): ClientWorker[] {
   const workers: ClientWorker[] = [];
   for (let first = 0; first < total; first += perWorker) {
@@ -106,4 +123,117 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+/** The machine's load while a figure was taken: other work on it shifts every figure. */
+export function loadLine(): string {
+  const [one, five] = os.loadavg();
+  return `load average ${one.toFixed(1)} / ${five.toFixed(1)} (1 / 5 min) on ${os.availableParallelism()} cores`;
+}
+
+/** p50, p99 and max of a list of milliseconds. */
+export function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `p50 ${fmt(percentile(sorted, 50))}  p99 ${fmt(percentile(sorted, 99))}  max ${fmt(sorted[sorted.length - 1] ?? NaN)}`;
+}
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface FanoutFigures {
+  line: string;
+  p99: number;
+  ackP99: number;
+}
+
+/**
+ * One forum, `n` listening members (each on his own connection, as himself) and member 0
+ * writing `writes` chat messages about 50 ms apart. Latency: from the start of each write call
+ * to each listener's delivery. A listener without its first state ends the run.
+ */
+export async function forumFanout(n: number, mode: ServerMode, writes = 50): Promise<FanoutFigures> {
+  const server = await startServer(mode, n + 1);
+  const perWorker = Number(process.env.PER_WORKER ?? 125);
+  const listeners = server.tokens.slice(1);
+  const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, tokens: listeners.slice(first, first + count) }));
+  const states = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<{ errors: [string, number][]; shortFirst: number }>((resolve) => {
+          void w.when<{ errors: [string, number][]; shortFirst: number }>('ready').then(resolve);
+          void w.when<{ waiting: number; of: number }>('stuck').then((m) => {
+            console.error(`fan-out [${mode}] N=${n}: ${m.waiting} of ${m.of} listeners of one client worker never got their first state nor an error; the run ends here`);
+            process.exit(3);
+          });
+        }),
+    ),
+  );
+  const refused = states.flatMap((s) => s.errors);
+  if (refused.length) console.error(`fan-out [${mode}] N=${n}: listeners refused at their start: ${refused.map(([c, k]) => `${k} ${c}`).join(', ')}`);
+  const short = states.reduce((k, s) => k + s.shortFirst, 0);
+  if (short) console.error(`fan-out [${mode}] N=${n}: ${short} first states without the ${50}-message history`);
+  const { LocalDocStore } = await import('../src/backend/adapters/local/docstore');
+  const { LocalSession } = await import('../src/backend/adapters/local/session');
+  const { default: WebSocket } = await import('ws');
+  const { FORUM, chatMessage } = await import('./forum');
+  const session = new LocalSession('http://bench.invalid', null);
+  const writer = new LocalDocStore(session, { WebSocket: WebSocket as never, url: server.url });
+  await session.set(server.tokens[0]);
+  const messages = writer.collection('forums', FORUM, 'messages');
+  await writer.doc('forums', FORUM).get(); // the connection open and signed in
+  await sleep(200);
+  const acks: number[] = [];
+  for (let i = 0; i < writes; i++) {
+    const sentAt = nowMs();
+    await messages.add({ ...chatMessage(0, server.avatar, `message ${i}`), sentAt });
+    acks.push(nowMs() - sentAt);
+    await sleep(Math.max(0, 50 - (nowMs() - sentAt)));
+  }
+  await sleep(1000);
+  const reports = await Promise.all(
+    workers.map((w) => {
+      const r = w.when<{ latencies: number[]; errors: [string, number][] }>('report');
+      w.send({ t: 'report' });
+      return r;
+    }),
+  );
+  const all = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const ended = reports.flatMap((r) => r.errors).reduce((k, [, c]) => k + c, 0) - refused.reduce((k, [, c]) => k + c, 0);
+  const sortedAcks = [...acks].sort((a, b) => a - b);
+  const line =
+    `fan-out [${mode.padEnd(9)}] N=${String(n).padStart(4)}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
+    `  | write acknowledged p50 ${fmt(percentile(sortedAcks, 50))} p99 ${fmt(percentile(sortedAcks, 99))}` +
+    `${ended > 0 ? `  | ${ended} listeners ended` : ''}  | ${loadLine()}`;
+  writer.close();
+  await Promise.all(workers.map((w) => w.stop()));
+  await server.stop();
+  return { line, p99: percentile(all, 99), ackP99: percentile(sortedAcks, 99) };
+}
+
+/**
+ * `clients` members write for `seconds` as fast as each one's acknowledgements come back; returns
+ * the figures line and the server (stopped) for checks after the run.
+ */
+export async function writeLoad(
+  mode: ServerMode,
+  clients: number,
+  seconds: number,
+  job: (server: BenchServer, first: number, count: number) => WorkerJob,
+  check?: (server: BenchServer, acknowledged: number) => Promise<string>,
+): Promise<{ line: string; perSecond: number; ok: boolean }> {
+  const server = await startServer(mode, clients);
+  const workers = startWorkers(clients, 10, (first, count) => job(server, first, count));
+  await Promise.all(workers.map((w) => w.when('ready')));
+  const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][]; ackMs: number[] }>('report'));
+  for (const w of workers) w.send({ t: 'go' });
+  const done = await Promise.all(reports);
+  const acknowledged = done.reduce((n, r) => n + r.acknowledged, 0);
+  const failed = done.reduce((n, r) => n + r.failed, 0);
+  for (const r of done) for (const [why, n] of r.reasons) console.error(`  [${mode}] ${n} failed: ${why}`);
+  const checked = check ? await check(server, acknowledged) : '';
+  await Promise.all(workers.map((w) => w.stop()));
+  await server.stop();
+  const perSecond = Math.round(acknowledged / seconds);
+  return {
+    line: `[${mode.padEnd(9)}] ${clients} clients, ${seconds} s: ${acknowledged} acknowledged, ${perSecond}/s${failed ? `, ${failed} FAILED` : ''}  | acknowledgement ${spread(done.flatMap((r) => r.ackMs))}${checked}  | ${loadLine()}`,
+    perSecond,
+    ok: failed === 0 && !checked.includes('DIFFERS'),
+  };
+}

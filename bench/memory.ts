@@ -1,12 +1,9 @@
-// Resident memory of the server with 1000 listeners open, each client on its own WebSocket
-// listening to messages where room == "r1" (which holds 50 documents). The server process and
-// its /db helper processes are counted apart and together.
+// Resident memory of the shipped server (real rules) with 1000 listeners open, each member on his
+// own WebSocket listening to the forum's first page (50 messages). The server process and its
+// /db helper processes are counted apart and together; helpers run only while clients are connected.
 //   node --import tsx bench/memory.ts [listeners]
 import fs from 'node:fs';
-import WebSocket from 'ws';
-import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
-import { LocalSession } from '../src/backend/adapters/local/session';
-import { sleep, startServer, startWorkers } from './lib';
+import { loadLine, sleep, startServer, startWorkers } from './lib';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
@@ -39,23 +36,22 @@ async function measure(server: Awaited<ReturnType<typeof startServer>>) {
 
 async function main() {
   const n = Number(process.argv[2] ?? 1000);
-  const server = await startServer();
-  const session = new LocalSession('http://bench.invalid', null);
-  const writer = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: server.url });
-  await session.set('writer');
-  for (let i = 0; i < 50; i++) await writer.collection('messages').add({ room: 'r1', body: `message ${i}`, sentAt: 0 });
+  const server = await startServer('rules', n);
   await sleep(500);
   const before = await measure(server);
-  const workers = startWorkers(n, 125, (first, count) => ({ role: 'listen', url: server.url, first, count }));
+  const helpersIdle = childrenOf(server.child.pid!).length;
+  const workers = startWorkers(n, 125, (first, count) => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(first, first + count) }));
   await Promise.all(workers.map((w) => w.when('ready')));
   const after = await measure(server);
+  const helpersBusy = childrenOf(server.child.pid!).length;
   const line = (label: string, m: { main: number; helpers: number }) =>
     `${label}: server ${mib(m.main)} + connection helpers ${mib(m.helpers)} = ${mib(m.main + m.helpers)}`;
-  console.log(line('resident memory, no listeners    ', before));
-  console.log(line(`resident memory, ${n} listeners`, after));
-  console.log(`per listener: ${((after.main + after.helpers - before.main - before.helpers) / n / 1024).toFixed(1)} KiB`);
-  writer.close();
+  console.log(line(`resident memory, no client (${helpersIdle} helpers)`, before));
+  console.log(line(`resident memory, ${n} listeners (${helpersBusy} helpers)`, after));
+  console.log(`per listener (each on its own connection, helpers counted): ${((after.main + after.helpers - before.main - before.helpers) / n / 1024).toFixed(1)} KiB; in the server process alone ${((after.main - before.main) / n / 1024).toFixed(1)} KiB  | target <= 20 KiB  | ${loadLine()}`);
   await Promise.all(workers.map((w) => w.stop()));
+  await sleep(3000);
+  console.log(`helper processes 3 s after the last client left: ${childrenOf(server.child.pid!).length}`);
   await server.stop();
 }
 

@@ -1,31 +1,80 @@
-// The /db server the benchmarks measure, run as a child process: the real store, live
-// listeners and WebSocket transport over a fresh data folder, with an allow-all rule set and a
-// resolver that signs any token in as the account of that name.
+// The server the benchmarks measure, run as a child process over a fresh data folder:
+//   rules      the shipped server (the whole of `npm start` but the app's files) with its real
+//              access rules; members are seeded as accounts and signed in with real sessions
+//   allow-all  only the store, the live listeners and the /db transport, with every access
+//              allowed and any token signing in as the member of that uid: a comparison line
+// Both hold the same forum (bench/forum.ts). Usage: server.ts DATA_DIR MODE MEMBERS
 import fs from 'node:fs';
 import Fastify from 'fastify';
+import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
+import { loadSettings, settleAddress } from '../server/src/settings';
 import { Store } from '../server/src/store';
 import { registerDbSocket } from '../server/src/ws';
+import { forumWorld, uidOf } from './forum';
 
-const dir = process.argv[2];
-if (!dir) throw new Error('usage: server.ts DATA_DIR');
+const [dir, mode, membersArg] = process.argv.slice(2);
+if (!dir || (mode !== 'rules' && mode !== 'allow-all')) throw new Error('usage: server.ts DATA_DIR rules|allow-all MEMBERS');
+const members = Number(membersArg ?? 0);
 fs.mkdirSync(dir, { recursive: true });
-const db = openDatabase(dir);
-const store = new Store(db, {
-  rules: { canGet: () => true, canQuery: () => true, canWrite: () => true },
-  settings: { guestUid: 'guest', fixedIds: { awardsEventId: 'a', conferenceEventId: 'c', tutorialId: 't', controlsId: 'k', warningsId: 'w' } },
-});
-const app = Fastify({ logger: false });
 
-async function main() {
+interface Running {
+  store: Store;
+  port: number;
+  tokens: string[];
+  /** The members' picture, which their messages must repeat. */
+  avatar: string;
+  stop(): Promise<void>;
+}
+
+const PASSWORD = 'bench-pass1';
+
+async function shipped(): Promise<Running> {
+  const settings = loadSettings({ ...process.env, KELVARA_DATA: dir, PORT: '0' });
+  const server = await buildServer(settings, () => {});
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const port = Number(new URL(address).port);
+  settleAddress(settings, port);
+  const { accounts, store } = server.core;
+  for (const commit of forumWorld(members, settings.app.defaultAvatarUrl)) store.commit(commit, 'operator');
+  // accounts as sign-up makes them (their passwords hashed), each with its own sign-in token
+  const tokens: string[] = [];
+  for (let i = 0; i < members; i += 64) {
+    const batch = Array.from({ length: Math.min(64, members - i) }, (_, k) => i + k);
+    await Promise.all(batch.map((n) => accounts.ensureAccount({ uid: uidOf(n), email: `${uidOf(n).toLowerCase()}@bench.example.org`, password: PASSWORD, emailVerified: true })));
+    for (const n of batch) tokens.push(accounts.sessions.start(uidOf(n)));
+  }
+  return { store, port, tokens, avatar: settings.app.defaultAvatarUrl, stop: () => server.close() };
+}
+
+async function allowAll(): Promise<Running> {
+  const db = openDatabase(dir);
+  const store = new Store(db, {
+    rules: { canGet: () => true, canQuery: () => true, canWrite: () => true },
+    settings: { guestUid: 'guest', fixedIds: { awardsEventId: 'a', conferenceEventId: 'c', tutorialId: 't', controlsId: 'k', warningsId: 'w' } },
+  });
+  for (const commit of forumWorld(members, '')) store.commit(commit, 'operator');
+  const app = Fastify({ logger: false });
   await registerDbSocket(app, {
     store,
-    sessions: { resolve: (token) => ({ uid: token, email: `${token}@bench.invalid`, emailVerified: true, isGuest: false }) },
+    sessions: { resolve: (token) => ({ uid: token, email: `${token.toLowerCase()}@bench.example.org`, emailVerified: true, isGuest: false }) },
     maxListeners: 100_000,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ port: Number(new URL(address).port) });
+  return {
+    store,
+    port: Number(new URL(address).port),
+    tokens: Array.from({ length: members }, (_, i) => uidOf(i)),
+    avatar: '',
+    async stop() {
+      await app.close();
+      store.close();
+      db.close();
+    },
+  };
 }
+
+let running: Running | null = null;
 
 process.on('message', async (m: { t: string; path?: string }) => {
   if (m.t === 'mem') {
@@ -33,16 +82,20 @@ process.on('message', async (m: { t: string; path?: string }) => {
     const u = process.memoryUsage();
     process.send!({ t: 'mem', rss: u.rss, heapUsed: u.heapUsed });
   } else if (m.t === 'get' && m.path) {
-    process.send!({ t: 'get', doc: store.get(m.path)?.data ?? null });
+    process.send!({ t: 'get', doc: running?.store.get(m.path)?.data ?? null });
   } else if (m.t === 'stop') {
-    await app.close();
-    store.close();
-    db.close();
+    await running?.stop();
     process.exit(0);
   }
 });
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+(mode === 'rules' ? shipped() : allowAll()).then(
+  (r) => {
+    running = r;
+    process.send!({ port: r.port, tokens: r.tokens, avatar: r.avatar });
+  },
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,22 +1,23 @@
-// Writes: 50 concurrent clients add documents for 10 s; prints documents per second.
+// Writes: 50 members each add chat messages to their forum, each as fast as its acknowledgements
+// come back, for 10 s; under the real rules, then with every access allowed as a comparison.
+// Target: at least 20,000 documents/s under the real rules.
 //   node --import tsx bench/writes.ts [clients] [seconds]
-import { startServer, startWorkers } from './lib';
+import { ServerMode, writeLoad } from './lib';
 
 async function main() {
   const clients = Number(process.argv[2] ?? 50);
   const seconds = Number(process.argv[3] ?? 10);
-  const server = await startServer();
-  const workers = startWorkers(clients, 10, (first, count) => ({ role: 'add', url: server.url, first, count, seconds }));
-  await Promise.all(workers.map((w) => w.when('ready')));
-  const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][] }>('report'));
-  for (const w of workers) w.send({ t: 'go' });
-  const done = await Promise.all(reports);
-  const acknowledged = done.reduce((n, r) => n + r.acknowledged, 0);
-  const failed = done.reduce((n, r) => n + r.failed, 0);
-  for (const r of done) for (const [why, n] of r.reasons) console.log(`  ${n} failed: ${why}`);
-  console.log(`writes: ${clients} clients, ${seconds} s: ${acknowledged} documents added, ${Math.round(acknowledged / seconds)} documents/s${failed ? `, ${failed} failed` : ''}`);
-  await Promise.all(workers.map((w) => w.stop()));
-  await server.stop();
+  for (const mode of ['rules', 'allow-all'] as ServerMode[]) {
+    const r = await writeLoad(mode, clients, seconds, (server, first, count) => ({
+      role: 'add',
+      url: server.url,
+      tokens: server.tokens.slice(first, first + count),
+      first,
+      avatar: server.avatar,
+      seconds,
+    }));
+    console.log(`writes ${r.line}${mode === 'rules' ? `  | target >= 20000/s: ${r.perSecond >= 20000 ? 'met' : 'MISSED'}` : ''}`);
+  }
 }
 
 main().then(
