@@ -1,4 +1,5 @@
-import { test as base, expect, Browser, BrowserContext, Page, devices } from '@playwright/test';
+import { test as base, expect, Page, devices } from '@playwright/test';
+import { browserMember, headerEntry, openAsGuest, openCentre, Seeded, signIn, toast, topPage, visiblePage } from './support/app';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
@@ -95,39 +96,19 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
-const topPage = (page: Page) => page.locator('ion-nav > *:last-child');
-const headerEntry = (page: Page, text: string) => topPage(page).locator('othermenu .menu-entry', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const dashboard = (page: Page) => visiblePage(page, 'page-admindashboard');
 const detail = (page: Page) => page.locator('ion-modal page-admindashboard');
 const username = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'));
 
-async function openAsGuest(page: Page, server: RunningServer): Promise<void> {
-  await page.goto(server.url + '/');
-  await expect.poll(() => username(page)).toBe('Guest');
+/** Fills and sends the login form, whatever the answer. */
+async function submitLogin(page: Page, who: Seeded): Promise<void> {
   await settled(page);
-}
-
-async function signIn(page: Page, who: { account: { email: string; password: string } }, openLogin: () => Promise<void>): Promise<void> {
-  await settled(page);
-  await openLogin();
+  await headerEntry(page, 'Login').click();
   const login = visiblePage(page, 'page-login');
   await expect(login).toBeVisible();
   await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
   await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
   await login.locator('ion-button[type=submit]').click();
-}
-
-async function browserMember(browser: Browser, server: RunningServer, who: typeof ANA): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openAsGuest(page, server);
-  await signIn(page, who, () => headerEntry(page, 'Login').click());
-  await expect(visiblePage(page, 'page-home')).toBeVisible();
-  await expect(headerEntry(page, 'Logout')).toBeVisible();
-  await settled(page);
-  return { context, page };
 }
 
 async function openDashboard(page: Page): Promise<void> {
@@ -157,10 +138,7 @@ test.describe('admin dashboard', () => {
     };
     await openSide();
     await expect(side.locator('ion-item', { hasText: 'Admin' })).toHaveCount(0);
-    await side.locator('ion-item', { hasText: 'Login' }).click();
-    await signIn(mobile, KIM, async () => undefined);
-    await expect(visiblePage(mobile, 'page-home')).toBeVisible();
-    await settled(mobile);
+    await signIn(mobile, KIM, () => side.locator('ion-item', { hasText: 'Login' }).click());
     await openSide();
     await side.locator('ion-item', { hasText: 'Admin' }).click();
     await expect(dashboard(mobile).locator('ion-title')).toHaveText('Users');
@@ -221,7 +199,7 @@ test.describe('admin dashboard', () => {
     await expect(d.locator('.tab-forum .count')).toHaveCount(0);
     await expect(d.locator('ion-segment-button[value=request]')).toHaveText('Request 0');
 
-    await requester.page.locator('ion-nav > *:last-child ion-button.bell').click();
+    await openCentre(requester.page);
     const accepted = requester.page.locator('ion-menu[side=end] ion-card[data-type=acceptRQ]');
     await expect(accepted).toContainText('Your access to Island Energy forum has been approved');
     expect(server.operator('doc', 'get', `users/${REQ.account.uid}/favorite/entry1`)).toContain('"approved": true');
@@ -321,8 +299,7 @@ test.describe('admin dashboard', () => {
     await expect(m.locator('ion-button.deactivate')).toHaveCount(0);
 
     for (const p of [first.page, second.page]) await expect.poll(() => username(p), { timeout: 5000 }).toBe('Guest');
-    await settled(first.page);
-    await signIn(first.page, ROB, () => headerEntry(first.page, 'Login').click());
+    await submitLogin(first.page, ROB);
     await expect(toast(first.page, 'This account has been deactivated.')).toBeVisible();
     expect(await username(first.page)).not.toBe('Rob Stone');
     for (const c of [first.context, second.context, context]) await c.close();
