@@ -137,6 +137,33 @@ describe('AuthService', () => {
       expect(auth.appUser?.name).toBe('Ana Moreno');
     });
 
+    it.each([
+      ['permission-denied', [AuthEvents.USER_LOGINWAITENABLING]],
+      ['unauthenticated', [AuthEvents.USER_LOGINWAITENABLING]],
+      ['unavailable', []],
+    ])('his own record refused with %s after the sign-in ended on the server: %j', async (code, events) => {
+      addMember({ emailVerified: true });
+      let refuse: ((e: ReturnType<typeof backendError>) => void) | undefined;
+      const real = be.db.doc.bind(be.db);
+      vi.spyOn(be.db, 'doc').mockImplementation((...segments: string[]) => {
+        const ref = real(...segments);
+        if (segments.join('/') !== `users/${MEMBER.uid}`) return ref;
+        return new Proxy(ref, {
+          get: (target, key) =>
+            key === 'onSnapshot'
+              ? (next: Parameters<typeof ref.onSnapshot>[0], error: (e: ReturnType<typeof backendError>) => void) => ((refuse = error), target.onSnapshot(next))
+              : Reflect.get(target, key),
+        });
+      });
+      const auth = await started();
+      await auth.signIn(MEMBER.email, MEMBER.password);
+      await flush();
+      seen = [];
+      refuse!(backendError(code, 'Missing or insufficient permissions.'));
+      expect(names()).toEqual(events);
+      if (events.length) expect((seen[0].subject as { uid: string }).uid).toBe(MEMBER.uid);
+    });
+
     it('an account without a record publishes "user:logout"', async () => {
       be.auth.addAccount(MEMBER.email, MEMBER.password, { uid: MEMBER.uid });
       const auth = await started();
