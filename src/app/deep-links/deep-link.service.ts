@@ -43,6 +43,9 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/chat/user/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'user' } },
   { route: '/network/search', screen: 'SearchPage' },
   { route: '/event/:col', screen: 'EventPage' },
+  { route: '/events/:eventname/surveys', screen: 'PollPage' },
+  { route: '/members/:uid/profile', screen: 'UserProfilePage' },
+  { route: '/notifications/older', screen: 'HomeNotificationsPage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */

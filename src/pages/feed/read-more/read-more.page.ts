@@ -32,9 +32,8 @@ import { PostItem, PostService } from '../../../services/post.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import { StorageService } from '../../../services/storage.service';
 import { SurveyService } from '../../../services/survey.service';
-import { DoughnutDrawing, drawDoughnut, percentages } from '../shared/doughnut';
+import { CHART_DELAY_MS, DoughnutDrawing, drawDoughnut, percentages } from '../shared/doughnut';
 
-export const CHART_DELAY_MS = 1200;
 /** How long the handshake button stays disabled after a handshake was given, or refused without one. */
 export const GIVE_RELEASE_MS = 1000;
 /** The same after a removal was started, or refused with one. */

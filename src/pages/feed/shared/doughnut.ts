@@ -2,6 +2,9 @@
 // stays in the chunks of the screens that show one.
 import { votePercent } from '../../../services/post-records';
 
+/** The wait between the voters' count and the drawing. */
+export const CHART_DELAY_MS = 1200;
+
 export interface DoughnutDrawing {
   destroy(): void;
 }
