@@ -33,6 +33,7 @@ export class SurveyChartPage implements OnInit {
   private doughnutChart: DoughnutDrawing | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  private survey: Parameters<typeof percentages>[0] | null = null;
 
   constructor() {
     addIcons({ close });
@@ -48,18 +49,30 @@ export class SurveyChartPage implements OnInit {
     this.surveys
       .followVoters(pollid)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (n) => this.percVotes.set(n), error: () => undefined });
+      .subscribe({
+        next: (n) => {
+          this.percVotes.set(n);
+          // a count that comes after the drawing draws the chart again
+          if (this.survey) this.schedule(this.survey);
+        },
+        error: () => undefined,
+      });
     this.posts
       .followPost(pollid)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (survey) => {
           if (!survey) return;
-          clearTimeout(this.timer);
-          this.timer = setTimeout(() => void this.draw(survey), CHART_DELAY_MS);
+          this.survey = survey;
+          this.schedule(survey);
         },
         error: () => undefined,
       });
+  }
+
+  private schedule(survey: Parameters<typeof percentages>[0]): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.draw(survey), CHART_DELAY_MS);
   }
 
   private async draw(survey: Parameters<typeof percentages>[0]): Promise<void> {
