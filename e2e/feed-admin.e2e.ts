@@ -104,7 +104,7 @@ test('an administrator publishes news as another administrator and builds a surv
   await dashboard(page).locator('ion-fab.add-post > ion-fab-button').click();
   await dashboard(page).locator('ion-fab-button.new-poll').click();
   await expect(modal(page).locator('ion-title')).toHaveText('New Survey');
-  await modal(page).locator('ion-input.tag input').fill('Summit2026');
+  await modal(page).locator('ion-input.tag input').fill('Harbour2026');
   await modal(page).locator('ion-textarea.title-input textarea').fill('Best harbour fuel?');
   await modal(page).locator('ion-textarea.descr-input textarea').fill('One choice');
   await expect(modal(page).locator('ion-button.create button')).toBeDisabled();
@@ -121,7 +121,7 @@ test('an administrator publishes news as another administrator and builds a surv
   await expect(page.locator('ion-modal')).toHaveCount(0);
   const surveys = listDocs(server, 'posts').filter((d) => d.data['title'] === 'Best harbour fuel?');
   expect(surveys).toHaveLength(1);
-  expect(surveys[0].data).toMatchObject({ type: 'survey', options: ['Hydrogen', 'Shore power'], votes: [0, 0], tag: 'Summit2026', author: 'Kim Admin', author_category: 'TOP', pid: surveys[0].id });
+  expect(surveys[0].data).toMatchObject({ type: 'survey', options: ['Hydrogen', 'Shore power'], votes: [0, 0], tag: 'Harbour2026', author: 'Kim Admin', author_category: 'TOP', pid: surveys[0].id });
   expect(typeof surveys[0].data['time']).toBe('number');
   expect((surveys[0].data['colorsRGB'] as string[]).every((c) => /^rgb\(\d+,\d+,\d+,0\.6\)$/.test(c))).toBe(true);
   await kim.context.close();
