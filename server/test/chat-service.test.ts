@@ -2,7 +2,7 @@
 // is a client of his own, signed in as himself, and every fan-out write has to pass the rules.
 import Fastify from 'fastify';
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { LocalDocStore, SocketFactory } from '../../src/backend/adapters/local/docstore';
 import { LocalSession } from '../../src/backend/adapters/local/session';
@@ -67,6 +67,8 @@ let url: string;
 const clients: DocStore[] = [];
 
 beforeAll(async () => {
+  // the chat writes its quiet failures (updates of records that may be missing) to the console
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const dir = tempDir('kelvara-chat-');
   const db = openDatabase(dir);
   store = new Store(db, { rules, settings });
@@ -164,9 +166,10 @@ describe('a forum message fans out to the members who are away', () => {
     await waitFor(() => get(`forums/${FID}/live/typing`)?.['uid'] === '', 'the opening reset');
     fay.onkey();
     await waitFor(() => get(`forums/${FID}/live/typing`)?.['text'] === 'Fay Duarte typing…', 'the typing line');
-    await sleep(TYPING_RESET_MS / 2);
+    await sleep(300);
     fay.onkey();
-    await sleep(TYPING_RESET_MS / 2 + 150);
+    // past the first input's reset time, not yet at the second's
+    await sleep(TYPING_RESET_MS - 150);
     expect(get(`forums/${FID}/live/typing`)?.['uid']).toBe('fay');
     await waitFor(() => get(`forums/${FID}/live/typing`)?.['uid'] === '', 'the reset after the last input', 3000);
     fay.destoryAll(FID);
@@ -252,5 +255,38 @@ describe('a private message', () => {
     await expect(afs.doc('users', 'fay', 'notification', 'gus').set({ note: afs.increment(1), creatorUUID: 'gus', time: Timestamp.now() }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
     expect(list('users/fay/contacts/gus/messages')).toHaveLength(before);
     store.commit([{ kind: 'merge', path: 'users/fay/contacts/gus', data: { approved: true } }], 'operator');
+  });
+});
+
+describe('refused through the client library, each beside its allowed case', () => {
+  const t = () => Timestamp.now();
+  const msg = (uid: string, extra: Record<string, unknown> = {}) => ({ fid: FID, body: 'hi', img: '', sid: uid, sname: NAMES[uid], savatar: '', time: t(), onlytext: true, image: false, doc: false, tag: '', ...extra });
+  const note = (aid: string, extra: Record<string, unknown> = {}) => ({ aid, fid: FID, uid: 'eve', sid: 'fay', name: 'Fay Duarte', title: 'Island Energy', cover: '', pushNote: false, body: 'hi', time: t(), status: 'open', type: 'formex', ...extra });
+  type Write = (afs: DocStore) => Promise<unknown>;
+  it.each<[string, string, Write, Write]>([
+    ['a forum message carries the sender\'s uid', 'fay', (afs) => afs.collection('forums', FID, 'messages').add(msg('fay')), (afs) => afs.collection('forums', FID, 'messages').add(msg('fay', { sid: 'ana' }))],
+    ['and his name', 'fay', (afs) => afs.collection('forums', FID, 'messages').add(msg('fay')), (afs) => afs.collection('forums', FID, 'messages').add(msg('fay', { sname: 'Ana Moreno' }))],
+    ['a note carries the writer\'s uid', 'fay', (afs) => afs.doc('users', 'eve', 'forumActivities', 'noteA').set(note('noteA')), (afs) => afs.doc('users', 'eve', 'forumActivities', 'noteB').set(note('noteB', { sid: 'ana' }))],
+    ['and his name', 'fay', (afs) => afs.doc('users', 'eve', 'forumActivities', 'noteC').set(note('noteC')), (afs) => afs.doc('users', 'eve', 'forumActivities', 'noteD').set(note('noteD', { name: 'Ana Moreno' }))],
+    ['a counter rises by one, not two', 'fay', (afs) => afs.doc('users', 'eve', 'notification', FID).set({ note: afs.increment(1), creatorUUID: 'fay', time: t() }, { merge: true }), (afs) => afs.doc('users', 'eve', 'notification', FID).set({ note: afs.increment(2), creatorUUID: 'fay', time: t() }, { merge: true })],
+  ])('%s', async (_, uid, allowed, refused) => {
+    const afs = await as(uid);
+    await expect(allowed(afs)).resolves.not.toThrow();
+    await expect(refused(afs)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a pending member cannot follow the private forum\'s messages; an approved one can', async () => {
+    const follow = async (uid: string) => {
+      const afs = await as(uid);
+      return new Promise<string>((resolve) => {
+        const stop = afs.collection('forums', FID, 'messages').onSnapshot(
+          () => (stop(), resolve('delivered')),
+          (err) => resolve(err.code),
+        );
+      });
+    };
+    expect(await follow('fay')).toBe('delivered');
+    expect(await follow('dan')).toBe('permission-denied');
+    expect(await follow('ida')).toBe('permission-denied');
   });
 });
