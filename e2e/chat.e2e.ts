@@ -31,7 +31,7 @@ const SEED = {
   documents: {
     ...Object.fromEntries(MEMBERS.map((m) => [`users/${m.account.uid}`, m.record])),
     [`forums/${FID}`]: forumRecord(FID, 'Island Water'),
-    [`forums/${OLD}`]: forumRecord(OLD, 'Island Archive'),
+    [`forums/${OLD}`]: { ...forumRecord(OLD, 'Island Archive'), allowguest: true },
     ...Object.fromEntries(
       MEMBERS.flatMap((m) => [
         [`forums/${FID}/presences/${m.account.uid}`, { uid: m.account.uid, online: false, creatorUUID: ANA.account.uid }],
@@ -252,4 +252,20 @@ test('a member whose request is pending sees the header, no messages and a disab
   // and writes nothing there: no typing reset, no presence
   expect(doc(server, `forums/${PRIV}/live/typing`)).toBeNull();
   expect(doc(server, `forums/${PRIV}/presences/${CAT.account.uid}`)?.['online']).toBe(false);
+});
+
+test('the guest reads a forum open to guests with a disabled composer, and one closed to guests not at all', async ({ browser, server }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await page.goto(`${server.url}/chat/forum/${OLD}/${encodeURIComponent('Island Archive')}`);
+  await expect(texts(page)).toHaveCount(7, { timeout: 20000 });
+  await expect(composer(page)).toBeDisabled();
+  await page.goto(`${server.url}/chat/forum/${FID}/${encodeURIComponent('Island Water')}`);
+  await expect(inbox(page).locator('ion-title')).toHaveText('Island Water', { timeout: 20000 });
+  await settled(page);
+  await expect(inbox(page).locator('.message')).toHaveCount(0);
+  await expect(composer(page)).toBeDisabled();
+  await context.close();
 });

@@ -107,6 +107,9 @@ export class ChatInboxPage implements OnInit, OnDestroy {
   /** The header: the forum's title or the partner's name. */
   readonly name = input('');
   readonly tipo = input<ChatKind>('forum');
+  /** Some openers also pass the forum's id and title again; the screen goes by `id` and `name`. */
+  readonly fid = input('');
+  readonly fname = input('');
 
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild(IonTextarea);
