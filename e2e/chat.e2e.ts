@@ -1,4 +1,5 @@
-import { test as base, expect, Browser, BrowserContext, Page } from '@playwright/test';
+import { test as base, expect, BrowserContext, Page } from '@playwright/test';
+import { browserMember, centre, openAsGuest, openCentre } from './support/app';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
@@ -61,11 +62,9 @@ const test = base.extend<object, { server: RunningServer }>({
 
 test.describe.configure({ mode: 'serial' });
 
-const topPage = (page: Page) => page.locator('ion-nav > *:last-child');
 const inbox = (page: Page) => page.locator('ion-nav > page-chatinbox:last-child');
 const composer = (page: Page) => inbox(page).locator('ion-textarea.composer-text textarea');
 const texts = (page: Page) => inbox(page).locator('.message .message-text');
-const centre = (page: Page) => page.locator('ion-menu[side=end] app-notification-centre');
 /** A stored document as the operator reads it; null when there is none. */
 const doc = (server: RunningServer, path: string) => {
   let out: string;
@@ -77,22 +76,6 @@ const doc = (server: RunningServer, path: string) => {
   return out && out !== 'null' ? (JSON.parse(out) as Record<string, unknown>) : null;
 };
 const listed = (server: RunningServer, path: string) => server.operator('doc', 'list', path).trim();
-
-async function signIn(browser: Browser, server: RunningServer, who: typeof ANA): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
-  await settled(page);
-  await topPage(page).locator('othermenu .menu-entry', { hasText: /^\s*Login\s*$/ }).click();
-  const login = page.locator('ion-nav > page-login:last-child');
-  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
-  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
-  await login.locator('ion-button[type=submit]').click();
-  await expect(page.locator('ion-nav > page-home:last-child')).toBeVisible();
-  await settled(page);
-  return { context, page };
-}
 
 /** Opens a chat at its app address, after the "Open link..." overlay; waits until it can be written in. */
 async function openChat(page: Page, server: RunningServer, kind: 'forum' | 'user', id: string, name: string): Promise<void> {
@@ -113,7 +96,7 @@ let ben: { context: BrowserContext; page: Page };
 let cat: { context: BrowserContext; page: Page };
 
 test.beforeAll(async ({ browser, server }) => {
-  [ana, ben, cat] = await Promise.all([signIn(browser, server, ANA), signIn(browser, server, BEN), signIn(browser, server, CAT)]);
+  [ana, ben, cat] = await Promise.all([browserMember(browser, server, ANA), browserMember(browser, server, BEN), browserMember(browser, server, CAT)]);
 });
 
 test.afterAll(async () => {
@@ -131,9 +114,7 @@ test('private chat: the first message makes both contacts, a note and a counter 
   await expect.poll(() => doc(server, `users/${BEN.account.uid}/notification/${ANA.account.uid}`)?.['note']).toBe(1);
 
   // Ben, at home, gets the note with the first 100 characters and opens the chat from it
-  const bell = topPage(ben.page).locator('ion-button.bell');
-  await expect(bell).toBeEnabled();
-  await bell.click();
+  await openCentre(ben.page);
   const note = centre(ben.page).locator('ion-card[data-type=netmex]');
   await expect(note).toContainText(`Ana Moreno: ${long.slice(0, 100)}`);
   await expect(note).not.toContainText(long.slice(0, 101));
@@ -257,8 +238,7 @@ test('a member whose request is pending sees the header, no messages and a disab
 test('the guest reads a forum open to guests with a disabled composer, and one closed to guests not at all', async ({ browser, server }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(server.url);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+  await openAsGuest(page, server);
   await page.goto(`${server.url}/chat/forum/${OLD}/${encodeURIComponent('Island Archive')}`);
   await expect(texts(page)).toHaveCount(7, { timeout: 20000 });
   await expect(composer(page)).toBeDisabled();
