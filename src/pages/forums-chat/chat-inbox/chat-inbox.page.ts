@@ -28,6 +28,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, ban, checkmarkDone, close, document as documentIcon, image, camera, pencil, send, attach, trash, chatbubbles } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
 import { LinkifyPipe } from '../../../pipes/linkify.pipe';
@@ -68,6 +69,7 @@ interface RefresherEvent {
     DatePipe,
     FormsModule,
     LinkifyPipe,
+    MemberPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
