@@ -23,6 +23,9 @@ const CAT = member('CatCatCatCatCatCatCatCatCat1', 'cat@example.org', 'Cat Silva
 const KIM = member('KimKimKimKimKimKimKimKimKim1', 'kim@example.org', 'Kim Larsen');
 const PEOPLE = [ADM, ANA, BEN, CAT, KIM];
 
+const PIXEL_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PIXEL = `data:image/png;base64,${PIXEL_BASE64}`;
+
 const SPEAKERS_FORUM = 'SpeakersForum0000001';
 const PANEL_FORUM = 'PanelForum0000000001';
 
@@ -68,6 +71,11 @@ const SEED = {
     [`events/${EID}/links/Site`]: { name: 'Site', url: 'https://summit.example', icon: 'globe', text: 'Site' },
     [`events/${EID}/links/Venue`]: { name: 'Venue', url: '', icon: 'document', text: 'Hall B, second floor' },
     [`events/${EID}/pp/p1`]: { author: 'Ana Moreno', title: 'Microgrids in practice', url: 'https://summit.example/p1.pdf' },
+    'events/awards': { eventID: 'awards', title: 'Island Awards', awardsvote: true },
+    'events/awards/awards/a1': { aid: 'a1', title: 'Solar island', objectives: 'Power a whole island', category: 'category1', island: 'Gozo, Malta', population: '31,000', budget: '2 M EUR', body: ['Panels', 'Schools', 'Savings', 'Cleaner air', 'Roofs'], photolist: [PIXEL, PIXEL], points: 0 },
+    'events/awards/awards/a2': { aid: 'a2', title: 'Wind farm', category: 'category1', body: ['Turbines'], photolist: [], points: 3 },
+    'events/awards/awards/a3': { aid: 'a3', title: 'Electric buses', category: 'category2', body: [], photolist: [], points: 0 },
+    'events/awards/awards/a4': { aid: 'a4', title: 'Unsorted idea', body: [], photolist: [], points: 0 },
     [`forums/${SPEAKERS_FORUM}`]: { fid: SPEAKERS_FORUM, title: 'Speakers room', type: 'secret', adminId: ADM.account.uid, cover: '', eventID: EID, time: AT('2026-11-01T10:00:00Z') },
     [`forums/${SPEAKERS_FORUM}/presences/${ANA.account.uid}`]: { uid: ANA.account.uid },
     [`forums/${PANEL_FORUM}`]: { fid: PANEL_FORUM, title: 'Panel B', type: 'secret', adminId: ADM.account.uid, cover: '', eventID: EID, time: AT('2026-11-01T10:00:00Z') },
@@ -278,6 +286,195 @@ test.describe('event page', () => {
     await footer.click();
     await expect(page.locator('ion-nav > page-awards:last-child, ion-nav > page-placeholder:last-child')).toHaveCount(1);
     server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ tabsurvey: true, tabwebcast: true }));
+    await context.close();
+  });
+});
+
+const wallPage = (page: Page) => visiblePage(page, 'page-social');
+const stored = (server: RunningServer, path: string) => JSON.parse(server.operator('doc', 'get', path)) as Record<string, unknown>;
+
+async function openWall(browser: Browser, server: RunningServer, who: Who | null) {
+  const opened = await openEvent(browser, server, who);
+  await eventPage(opened.page).locator('.view-all').click();
+  await expect(wallPage(opened.page).locator('ion-title')).toHaveText('Social Wall');
+  return opened;
+}
+
+test.describe('social wall', () => {
+  test('members post (an empty box too) and remove their own messages, an administrator any; the guest reads without a footer', async ({ browser, server }) => {
+    const ana = await openWall(browser, server, ANA);
+    const cat = await openWall(browser, server, CAT);
+    const texts = (page: Page) => wallPage(page).locator('.message .text');
+    await expect(texts(cat.page)).toHaveText(['See you in Valletta']);
+    await expect(wallPage(cat.page).locator('.delete')).toHaveCount(0);
+
+    const box = wallPage(ana.page).locator('ion-textarea.box textarea');
+    await box.press('Enter');
+    await expect(texts(cat.page)).toHaveText(['', 'See you in Valletta']);
+    await box.fill('Hello wall');
+    await wallPage(ana.page).locator('ion-button.send').click();
+    await expect(texts(cat.page)).toHaveText(['Hello wall', '', 'See you in Valletta']);
+    await expect(box).toHaveValue('');
+    await expect(wallPage(cat.page).locator('.message').first().locator('.descr')).toHaveText('CEO - Isle Power');
+    // the other member sees no delete button on Ana's messages; Ana sees hers
+    await expect(wallPage(cat.page).locator('.delete')).toHaveCount(0);
+    await expect(wallPage(ana.page).locator('.delete')).toHaveCount(2);
+
+    await wallPage(cat.page).locator('ion-textarea.box textarea').fill('From Cat');
+    await wallPage(cat.page).locator('ion-textarea.box textarea').press('Enter');
+    await expect(texts(ana.page)).toHaveText(['From Cat', 'Hello wall', '', 'See you in Valletta']);
+
+    // Ana removes her empty message; the messages around it stay
+    await wallPage(ana.page).locator('.message', { has: ana.page.locator('.text:text-is("")') }).locator('.delete').click();
+    await expect(texts(cat.page)).toHaveText(['From Cat', 'Hello wall', 'See you in Valletta']);
+
+    // tapping another author opens his profile card; one's own does nothing
+    await wallPage(cat.page).locator('.message', { hasText: 'Hello wall' }).locator('.author').click();
+    await expect(modal(cat.page).locator('.card-name')).toHaveText('Ana Moreno');
+    await closeModal(cat.page);
+    await expectNoModal(cat.page, () => wallPage(cat.page).locator('.message', { hasText: 'From Cat' }).locator('.author').click());
+
+    const adm = await openWall(browser, server, ADM);
+    await expect(wallPage(adm.page).locator('.delete')).toHaveCount(3);
+    await wallPage(adm.page).locator('.message', { hasText: 'From Cat' }).locator('.delete').click();
+    await expect(texts(ana.page)).toHaveText(['Hello wall', 'See you in Valletta']);
+
+    const guest = await openWall(browser, server, null);
+    await expect(texts(guest.page)).toHaveText(['Hello wall', 'See you in Valletta']);
+    await expect(guest.page.locator('ion-footer.wall-footer')).toHaveCount(0);
+    await expect(wallPage(guest.page).locator('.delete')).toHaveCount(0);
+    await expectNoModal(guest.page, () => wallPage(guest.page).locator('.author').first().click());
+    // the event page shows the newest message
+    await wallPage(guest.page).locator('ion-back-button').click();
+    await expect(eventPage(guest.page).locator('.wall-text')).toHaveText('Hello wall');
+    for (const c of [ana, cat, adm, guest]) await c.context.close();
+  });
+});
+
+const board = (page: Page) => visiblePage(page, 'page-awards');
+const card = (page: Page, title: string) => board(page).locator('ion-card.award', { hasText: title });
+
+async function openBoard(browser: Browser, server: RunningServer, who: Who | null) {
+  const opened = await openAs(browser, server, who, '/');
+  await opened.page.locator('ion-nav > *:last-child othermenu .menu-entry', { hasText: /^\s*Awards\s*$/ }).click();
+  await expect(board(opened.page).locator('ion-card.award').first()).toBeVisible();
+  await settled(opened.page);
+  return opened;
+}
+
+async function chooseCategory(page: Page, label: string): Promise<void> {
+  await board(page).locator('ion-select[data-test=category]').click();
+  await page.locator('ion-popover ion-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test.describe('awards', () => {
+  test('a member filters, votes once per category (a fast double "Yes" counts once), the vote stays used after reopening; the guest and members see no votes', async ({ browser, server }) => {
+    const { context, page } = await openBoard(browser, server, CAT);
+    await expect(board(page).locator('ion-card.award .award-title')).toHaveText(['Solar island', 'Wind farm', 'Electric buses', 'Unsorted idea']);
+    await expect(board(page).locator('.votes b')).toHaveCount(0);
+    await expect(board(page).locator('.new-award')).toHaveCount(0);
+    await chooseCategory(page, 'Sustainable Mobility');
+    await expect(board(page).locator('ion-card.award .award-title')).toHaveText(['Electric buses']);
+    await chooseCategory(page, 'Water');
+    await expect(board(page).locator('ion-card.award')).toHaveCount(0);
+    await chooseCategory(page, 'all');
+    await expect(card(page, 'Unsorted idea').locator('.category')).toHaveText('');
+
+    await card(page, 'Solar island').locator('ion-button.vote').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Confirm vote');
+    await expect(alert.locator('.alert-message')).toHaveText('Assign your vote to Solar island');
+    // two confirmations before the alert is gone
+    await page.evaluate(() => {
+      const yes = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent?.includes('Yes')) as HTMLButtonElement;
+      yes.click();
+      yes.click();
+    });
+    await expect(card(page, 'Wind farm').locator('ion-button.vote')).toHaveAttribute('aria-disabled', 'true');
+    await expect(card(page, 'Solar island').locator('ion-button.vote')).toHaveAttribute('aria-disabled', 'true');
+    await expect(card(page, 'Electric buses').locator('ion-button.vote')).not.toHaveAttribute('aria-disabled', 'true');
+    expect(stored(server, 'events/awards/awards/a1')['points']).toBe(1);
+    expect(stored(server, `events/awards/vote/${CAT.account.uid}`)).toMatchObject({ category1: 0, category1AID: 'a1', category2: 1 });
+
+    // reopened: the category stays used
+    await page.locator('ion-nav > *:last-child othermenu .menu-entry', { hasText: /^\s*User Posts\s*$/ }).click();
+    await settled(page);
+    await page.locator('ion-nav > *:last-child othermenu .menu-entry', { hasText: /^\s*Awards\s*$/ }).click();
+    await expect(card(page, 'Wind farm').locator('ion-button.vote')).toHaveAttribute('aria-disabled', 'true');
+    await context.close();
+
+    const guest = await openBoard(browser, server, null);
+    await expect(board(guest.page).locator('.vote-line')).toHaveCount(0);
+    await expect(board(guest.page).locator('.votes b')).toHaveCount(0);
+    await guest.context.close();
+  });
+
+  test('closed voting hides "Vote"; an administrator sees the votes, adds awards with pictures, and anyone opens a detail whose picture layer closes only with "×"', async ({ browser, server }) => {
+    server.operator('doc', 'merge', 'events/awards', JSON.stringify({ awardsvote: false }));
+    const { context, page } = await openBoard(browser, server, ADM);
+    await expect(board(page).locator('ion-button.vote')).toHaveCount(0);
+    await expect(card(page, 'Wind farm').locator('.votes')).toHaveText('Votes: 3');
+
+    const publish = async (title: string, files: { name: string }[]) => {
+      await board(page).locator('.new-award').click();
+      const form = modal(page).locator('page-awards');
+      await form.locator('[data-test=aw-title] input').fill(title);
+      await form.locator('[data-test=aw-category]').click();
+      await page.locator('ion-popover ion-item', { hasText: 'Water' }).click();
+      await form.locator('[data-test=aw-body-1] textarea').fill('Talks in schools');
+      await form.locator('[data-test=aw-files]').setInputFiles(files.map((f) => ({ name: f.name, mimeType: 'image/png', buffer: Buffer.from(PIXEL_BASE64, 'base64') })));
+      await expect(form.locator('.picked-name')).toHaveText(files.map((f) => f.name));
+      await page.evaluate(() => {
+        const w = window as unknown as { overlayTexts: string[] };
+        w.overlayTexts = [];
+        new MutationObserver(() => {
+          const t = document.querySelector('ion-loading .loading-content')?.textContent?.trim();
+          if (t && w.overlayTexts[w.overlayTexts.length - 1] !== t) w.overlayTexts.push(t);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await form.locator('[data-test=publish]').click();
+      await expect(modal(page)).toHaveCount(0);
+      return page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+    };
+
+    const steps = await publish('Rain tanks', [{ name: 'island.png' }, { name: 'roof.png' }]);
+    expect(steps[0]).toBe('Upload image...');
+    expect(steps).toContain('Create award card...');
+    expect(steps[steps.length - 1]).toBe('Successfully Created');
+    expect(steps.some((s) => /^\d+%$/.test(s))).toBe(true);
+    await expect(card(page, 'Rain tanks').locator('.category')).toHaveText('Water');
+    await expect(card(page, 'Rain tanks').locator('.votes')).toHaveText('Votes: 0');
+    await expect(card(page, 'Rain tanks').locator('swiper-slide')).toHaveCount(2);
+
+    await publish('Grey water', [{ name: 'island.png' }]);
+    const awards = server
+      .operator('doc', 'list', 'events/awards/awards')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line.slice(line.indexOf(' ') + 1)) as Record<string, unknown>);
+    const rain = awards.find((a) => a['title'] === 'Rain tanks')!;
+    const grey = awards.find((a) => a['title'] === 'Grey water')!;
+    expect(rain['body']).toEqual(['', 'Talks in schools', '', '', '']);
+    expect(rain['aid']).toBeTruthy();
+    const pictures = [...(rain['photolist'] as string[]), ...(grey['photolist'] as string[])];
+    expect(new Set(pictures).size).toBe(3);
+    expect(pictures.every((p) => p.includes('AWARDS%2F') && p.includes('island.png') !== p.includes('roof.png'))).toBe(true);
+
+    // the detail: every section heading, pictures that open large and close only with "×"
+    await card(page, 'Solar island').locator('.award-title').click();
+    const detail = modal(page).locator('page-awards');
+    await expect(detail.locator('.detail-title')).toHaveText('Solar island');
+    await expect(detail.locator('.budget')).toHaveText(/^Budget \/ cost of the project:\s+2 M EUR$/);
+    await expect(detail.locator('.section-head')).toHaveText([/^Project description/, /^Public outreach/, /^Economic value/, /^Ecological/, 'Detailed explaination of the submitted photos:']);
+    await detail.locator('.thumb').first().click();
+    const layer = detail.locator('.picture-layer');
+    await expect(layer).toBeVisible();
+    await layer.click({ position: { x: 20, y: 300 } });
+    await expect(layer).toBeVisible();
+    await layer.locator('.close-mark').click();
+    await expect(layer).toHaveCount(0);
+    server.operator('doc', 'merge', 'events/awards', JSON.stringify({ awardsvote: true }));
     await context.close();
   });
 });

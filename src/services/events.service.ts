@@ -162,6 +162,11 @@ export class EventsService {
     });
   }
 
+  /** Creates the account's vote record when it has none; nothing for the guest. */
+  ensureVoteRecord(eid: string, uid: string, isGuest: boolean): Promise<void> {
+    return isGuest ? Promise.resolve() : ensureVoteRecord(this.db, eid, uid);
+  }
+
   vote(eid: string, uid: string, award: Pick<Award, 'aid' | 'category'>): Promise<VoteOutcome> {
     return castVote(this.db, eid, uid, award);
   }

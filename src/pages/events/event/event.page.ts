@@ -111,10 +111,10 @@ export class EventPage implements OnInit {
   readonly col = input('');
 
   /** Whether the signed-in account is the guest, taken when the page opens. */
-  isGuest = this.auth.isGuest();
+  readonly isGuest = signal(this.auth.isGuest());
   readonly isApp = this.auth.deviceIsMobile();
   /** The viewer's role at this event, taken once when the page opens. */
-  userEventRole: RoleAtEvent = '';
+  readonly userEventRole = signal<RoleAtEvent>('');
 
   readonly currentEvent = signal<AppEvent>({});
   /** false until the first arrival; true afterwards while the record exists. */
@@ -133,7 +133,7 @@ export class EventPage implements OnInit {
 
   /** Tells the date pickers of two open event pages apart. */
   readonly pickId = ++pickers;
-  readonly footer = computed(() => footerButtons(this.currentEvent(), this.auth.isGuest()));
+  readonly footer = computed(() => footerButtons(this.currentEvent(), this.isGuest()));
   readonly longDate = longDate;
   readonly pickerText = pickerText;
   readonly pickerValue = pickerValue;
@@ -147,8 +147,8 @@ export class EventPage implements OnInit {
     const col = this.col();
     if (!col) return;
     void this.events.signedIn().then((record) => {
-      this.isGuest = this.auth.isGuest();
-      this.userEventRole = eventRole(record, col, this.settings.guestUid);
+      this.isGuest.set(this.auth.isGuest());
+      this.userEventRole.set(eventRole(record, col, this.settings.guestUid));
       this.events.eventForums(col).then(
         (list) => this.eventForumList.update((l) => [...l, ...list]),
         (e: unknown) => console.log('EventPage forums error:', e),
@@ -170,11 +170,11 @@ export class EventPage implements OnInit {
   }
 
   seesSpeakers(): boolean {
-    return seesSpeakers(this.userEventRole);
+    return seesSpeakers(this.userEventRole());
   }
 
   seesForums(): boolean {
-    return seesForums(this.userEventRole);
+    return seesForums(this.userEventRole());
   }
 
   /** Editing and the administrators' buttons: a site administrator, on an event that exists. */
@@ -189,7 +189,7 @@ export class EventPage implements OnInit {
   // ------------------------------------------------------------ people
 
   async chatwith(uid: string | undefined, element?: ProgrammeItem): Promise<void> {
-    const card = personCard({ guest: this.isGuest, uid: this.auth.userId, role: this.userEventRole }, uid, element);
+    const card = personCard({ guest: this.isGuest(), uid: this.auth.userId, role: this.userEventRole() }, uid, element);
     if (!card) return;
     const { component, props } =
       card.card === 'profile' ? await this.nav.resolve('ProfileCardPage', { item: card.uid }) : await this.nav.resolve('SpeakerCardPage', { ...card.element });
@@ -198,7 +198,7 @@ export class EventPage implements OnInit {
   }
 
   async openChat(fid: string, title: string): Promise<void> {
-    if (this.isGuest || !seesForums(this.userEventRole)) return;
+    if (this.isGuest() || !seesForums(this.userEventRole())) return;
     let member: boolean;
     try {
       member = await this.events.isForumMember(fid, this.auth.userId);
