@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDocStore, MemoryFiles } from '../backend/adapters/memory';
+import { backendError } from '../backend/types';
+import { PictureUploadError, publishAward } from './event-writes';
+
+const picked = (name: string) => ({ name, data: 'data:image/png;base64,iVBORw0KGgo=' });
+
+describe('publishing an award', () => {
+  function setup() {
+    const db = new MemoryDocStore();
+    const files = new MemoryFiles();
+    const steps: string[] = [];
+    return { db, files, steps, report: { step: (t: string) => steps.push(t) } };
+  }
+
+  it('uploads the pictures in picking order under names of their own, then writes the award with five sections and its id', async () => {
+    const { db, files, steps, report } = setup();
+    const aid = await publishAward(db, files, 'awards', { title: 'Rain tanks', category: 'category3', body: [undefined, 'Schools'] }, [picked('b.png'), picked('a.png'), picked('b.png')], report);
+    const stored = db.peek(`events/awards/awards/${aid}`)!;
+    expect(stored).toEqual({ title: 'Rain tanks', category: 'category3', body: ['', 'Schools', '', '', ''], photolist: expect.any(Array), points: 0, aid });
+    const paths = [...files.files.keys()];
+    expect(paths.map((p) => p.replace(/^AWARDS\/\d+-[a-z0-9]{4}-/, ''))).toEqual(['b.png', 'a.png', 'b.png']);
+    expect(new Set(paths).size).toBe(3);
+    expect(stored['photolist']).toHaveLength(3);
+    expect(steps).toEqual(['Upload image...', '100%', '100%', '100%', 'Create award card...']);
+  });
+
+  it('writes no category, no picture and no untyped field for an untouched form', async () => {
+    const { db, files, report } = setup();
+    const aid = await publishAward(db, files, 'awards', { body: [] }, [], report);
+    expect(db.peek(`events/awards/awards/${aid}`)).toEqual({ body: ['', '', '', '', ''], photolist: [], points: 0, aid });
+  });
+
+  it('names the picture whose upload failed and creates no award', async () => {
+    const { db, files, report } = setup();
+    files.failUploads = backendError('invalid-argument', 'Only JPEG and PNG pictures are stored.');
+    const err = await publishAward(db, files, 'awards', { title: 'X', body: [] }, [picked('notes.gif')], report).catch((e) => e);
+    expect(err).toBeInstanceOf(PictureUploadError);
+    expect(err.message).toBe('The picture "notes.gif" could not be uploaded: Only JPEG and PNG pictures are stored.');
+    expect((await db.collection('events', 'awards', 'awards').get()).size).toBe(0);
+  });
+});
