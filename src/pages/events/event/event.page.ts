@@ -27,6 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import {
   add,
   arrowForward,
@@ -93,6 +94,7 @@ function headerOf(e: AppEvent): EventHeader {
     IonCol,
     IonFooter,
     RelativeTimePipe,
+    MemberPictureDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './event.page.html',

@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { send, trash } from 'ionicons/icons';
 import { RelativeTimePipe } from '../../../pipes/relative-time.pipe';
 import { AuthService } from '../../../services/auth.service';
@@ -29,7 +30,7 @@ const EMPTY_BOX_PX = 36;
 
 @Component({
   selector: 'page-social',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonTextarea, RelativeTimePipe],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonTextarea, RelativeTimePipe, MemberPictureDirective],
   templateUrl: './social-wall.page.html',
   styleUrl: './social-wall.page.scss',
 })

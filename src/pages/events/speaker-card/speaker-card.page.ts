@@ -10,12 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { close } from 'ionicons/icons';
 import type { ProgrammeItem } from '../../../services/event-records';
 
 @Component({
   selector: 'page-chat-f',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MemberPictureDirective],
   templateUrl: './speaker-card.page.html',
   styleUrl: './speaker-card.page.scss',
 })
