@@ -101,6 +101,19 @@ test('an administrator publishes news as another administrator and builds a surv
   expect(news.data['cover']).toContain(encodeURIComponent(`${KIM.account.uid}/`));
   expect(JSON.parse(server.operator('doc', 'get', `postCounters/${news.id}`))).toMatchObject({ creatorUID: RITA.account.uid, points: 0, numComments: 0 });
 
+  // the edit keeps the author and writes the time as a timestamp
+  await dashboard(page).locator('ion-segment-button', { hasText: 'Governments' }).click();
+  await dashboard(page).locator('.post-row .post-title', { hasText: 'Harbour grid' }).click();
+  await expect(modal(page).locator('ion-title')).toHaveText('EDIT POST');
+  await expect(modal(page).locator('ion-input.title-input input')).toHaveValue('Harbour grid');
+  await expect(modal(page).locator('.shown-time')).toHaveText(/^\d\d-\d\d-\d{4} \d\d:\d\d$/);
+  await modal(page).locator('ion-input.title-input input').fill('Harbour grid, live');
+  await modal(page).locator('ion-button.update').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const edited = JSON.parse(server.operator('doc', 'get', `posts/${news.id}`));
+  expect(edited).toMatchObject({ title: 'Harbour grid, live', author: 'Rita Admin', id_auth: RITA.account.uid, cover: news.data['cover'], type: 'news' });
+  expect(edited.time).toHaveProperty('$time');
+
   await dashboard(page).locator('ion-fab.add-post > ion-fab-button').click();
   await dashboard(page).locator('ion-fab-button.new-poll').click();
   await expect(modal(page).locator('ion-title')).toHaveText('New Survey');

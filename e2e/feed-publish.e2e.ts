@@ -17,6 +17,7 @@ const SEED = {
   documents: {
     ...Object.fromEntries([ANA, BEN, CAT].map((m) => [`users/${m.account.uid}`, m.record])),
     'posts/OlderPost00000000001': { pid: 'OlderPost00000000001', title: 'Older post', content: 'x', contentFull: 'x', cover: '', img: '', author: 'Ana Moreno', id_auth: ANA.account.uid, author_category: 'Other', location: '', tags: [], time: { $time: '2026-03-01T08:00:00Z' }, points: 0, outstanding: false },
+    'posts/PendingPost000000001': { pid: 'PendingPost000000001', title: 'Awaiting review', content: 'x', contentFull: 'x', cover: '', img: '', author: 'Ben Okafor', id_auth: BEN.account.uid, author_category: 'Government', location: '', tags: [], time: { $time: '2026-03-02T08:00:00Z' }, points: 0, outstanding: true },
     [`posts/${SURVEY}`]: { pid: SURVEY, type: 'survey', title: 'Which power first?', descr: 'Pick one', options: ['Sun', 'Wind', 'Waves'], votes: [0, 0, 0], colors: ['#ff0000', '#00ff00', '#0000ff'], colorsRGB: ['rgb(255,0,0,0.6)', 'rgb(0,255,0,0.6)', 'rgb(0,0,255,0.6)'], author: 'Kim', id_auth: 'x', img: '', author_category: 'TOP', tag: 'Summit2026', time: Date.UTC(2026, 2, 1) },
   },
 };
@@ -75,6 +76,11 @@ async function fillComposer(page: Page, title: string): Promise<void> {
 test('a member publishes a post with a cropped cover; it lands on top of the feed with the folded category', async ({ browser, server }) => {
   const ben = await memberContext(browser, server, BEN);
   const ana = await memberContext(browser, server, ANA);
+  // a post awaiting publication shows only to its author, dimmed, above the feed
+  await expect(home(ben.page).locator('.post-card.pending .title')).toHaveText('Awaiting review');
+  await expect(home(ben.page).locator('.post-card.pending')).toHaveCSS('opacity', '0.5');
+  await expect(home(ana.page).locator('.post-card.full .title')).toHaveText(['Older post']);
+  await expect(home(ana.page).locator('.post-card.pending')).toHaveCount(0);
   await fillComposer(ben.page, 'Harbour microgrid');
   const overlayTexts: string[] = [];
   await ben.page.exposeFunction('__overlay', (t: string) => overlayTexts.push(t));
@@ -103,10 +109,20 @@ test('a member publishes a post with a cropped cover; it lands on top of the fee
   expect(server.operator('doc', 'get', `postCounters/${pid}`)).toMatch(/"points": 0/);
 
   // only the author is offered "Edit"
-  await home(ben.page).locator(`.post-card.full[data-pid=${pid}] .title`).click();
-  await expect(topPage(ben.page, 'page-read-more').locator('.edit-post')).toBeVisible();
-  await home(ana.page).locator(`.post-card.full[data-pid=${pid}] .title`).click();
-  await expect(topPage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Harbour microgrid');
+  await home(ben.page).locator(`.post-card.full[data-pid="${pid}"] .title`).click();
+  const detail = topPage(ben.page, 'page-read-more');
+  await detail.locator('.edit-post').click();
+  await expect(composer(ben.page).locator('ion-title')).toHaveText('Edit Post');
+  await expect(composer(ben.page).locator('ion-input.title-input input')).toHaveValue('Harbour microgrid');
+  await expect(composer(ben.page).locator('ion-chip.tag')).toHaveText(['solar', 'islands']);
+  await composer(ben.page).locator('ion-input.title-input input').fill('Harbour microgrid, phase 2');
+  await composer(ben.page).locator('ion-button.update').click();
+  await expect(detail.locator('.post-title')).toHaveText('Harbour microgrid, phase 2');
+  const edited = JSON.parse(server.operator('doc', 'get', `posts/${pid}`));
+  expect(edited).toMatchObject({ author_category: 'Government', cover: stored.cover, time: stored.time });
+  expect(edited.lastModifiedDate).toHaveProperty('$time');
+  await home(ana.page).locator(`.post-card.full[data-pid="${pid}"] .title`).click();
+  await expect(topPage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Harbour microgrid, phase 2');
   await expect(topPage(ana.page, 'page-read-more').locator('.edit-post')).toHaveCount(0);
   await ben.context.close();
   await ana.context.close();
@@ -154,4 +170,17 @@ test('three members vote once each: every option shows 33%, and a second vote wr
   expect(JSON.parse(server.operator('doc', 'get', `posts/${SURVEY}`)).votes).toEqual([1, 1, 1]);
   expect(server.operator('doc', 'list', `posts/${SURVEY}/tracking`).match(/"option"/g)).toHaveLength(3);
   for (const m of pages) await m.context.close();
+
+  // the guest reads the survey; a tap on an option writes nothing and shows no results
+  const guest = await browser.newContext();
+  const page = await guest.newPage();
+  await page.goto(`${server.url}/appmobile?type=news&id=${SURVEY}`);
+  const seen = topPage(page, 'page-read-more');
+  await expect(seen.locator('ion-checkbox')).toHaveCount(3);
+  await seen.locator('ion-checkbox').first().click();
+  await page.waitForTimeout(500);
+  await expect(seen.locator('ion-checkbox')).toHaveCount(3);
+  await expect(seen.locator('.result-percent, ion-footer')).toHaveCount(0);
+  expect(server.operator('doc', 'list', `posts/${SURVEY}/tracking`).match(/"option"/g)).toHaveLength(3);
+  await guest.close();
 });

@@ -181,12 +181,12 @@ export class CreatePostPage implements OnInit {
   save(): void {
     if (!this.canSave()) return;
     const values: ComposerValues = { title: this.title(), body: this.body(), imgdata: this.imgdata(), imgname: this.imgname ?? '', location: this.location(), labels: [...this.labels()] };
-    if (this.editmod) void this.updatePost(values);
-    else void this.newPost(values);
+    const saving = this.editmod ? this.updatePost(values) : this.newPost(values);
     this.title.set('');
     this.body.set('');
     this.imgdata.set('');
-    void this.dismiss();
+    // the opener may wait for the save that goes on after the composer has closed
+    void this.closeModal(saving);
   }
 
   private saveContext(values: ComposerValues) {

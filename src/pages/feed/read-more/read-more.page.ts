@@ -164,7 +164,9 @@ export class ReadMorePage implements OnInit {
     const { component, props } = await this.nav.resolve('CreatePostPage', { editmode: true, post: stored ?? post });
     const modal = await this.modalCtrl.create({ component, componentProps: props });
     await modal.present();
-    await modal.onDidDismiss();
+    const { data: saving } = await modal.onDidDismiss<Promise<boolean> | undefined>();
+    // read again once the edit is written, not while it is still under way
+    if (saving instanceof Promise) await saving.catch(() => false);
     await this.load();
   }
 
