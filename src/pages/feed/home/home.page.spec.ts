@@ -13,7 +13,8 @@ import type { AppUser } from '../../../services/records';
 import { of } from 'rxjs';
 import { LocationDataService } from '../../../services/location-data.service';
 import { PostPagerService } from '../../../services/pagers/post-pager.service';
-import { HomePage } from './home.page';
+import { PostService } from '../../../services/post.service';
+import { HomePage, RELEASE_MS } from './home.page';
 
 const UID = 'AnaAnaAnaAnaAnaAnaAnaAnaAna1';
 const CURRENT = { signedOn: 1, transferData: 'I allow the transfer', processingData: 'I agree', version: 'June 27, 2019' };
@@ -136,5 +137,40 @@ describe('HomePage', () => {
     const report = vi.spyOn(TestBed.inject(PresenceService), 'setCurrentPath');
     page.ngOnInit();
     expect(report).toHaveBeenCalledWith('Home', UID);
+  });
+
+  describe('the feed', () => {
+    const post = (pid: string, extra: Record<string, unknown>) => ({ pid, title: pid, id_auth: 'BenBenBenBenBenBenBenBenBen1', time: 1000 + pid.length, ...extra });
+
+    it('never shows surveys, and shows a pending post only to its author, apart', async () => {
+      be.db.seed('posts/p1', post('p1', {}));
+      be.db.seed('posts/s1', post('s1', { type: 'survey', id_auth: UID }));
+      be.db.seed('posts/mine', post('mine', { id_auth: UID, outstanding: true }));
+      be.db.seed('posts/theirs', post('theirs', { outstanding: true }));
+      const page = createFor(UID, CURRENT);
+      page.ngOnInit();
+      await be.db.settle();
+      expect(page.main().map((p) => p.docx.id)).toEqual(['p1']);
+      expect(page.pending().map((p) => p.docx.id)).toEqual(['mine']);
+    });
+
+    it.each([
+      ['the check fails', () => Promise.reject(new Error('offline'))],
+      ['the check succeeds', () => Promise.resolve(true)],
+    ])('lets the handshake buttons back 1000 ms after the write settles when %s', async (_c, verify) => {
+      vi.useFakeTimers();
+      try {
+        const posts = TestBed.inject(PostService);
+        vi.spyOn(posts, 'verifyHand').mockImplementation(verify as never);
+        vi.spyOn(posts, 'giveHandshake').mockRejectedValue(new Error('refused'));
+        const page = createFor(UID, CURRENT);
+        await page.handshake('p1', 0);
+        expect(page.blockthis()).toBe(true);
+        vi.advanceTimersByTime(RELEASE_MS);
+        expect(page.blockthis()).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
