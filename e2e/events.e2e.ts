@@ -97,7 +97,6 @@ type Who = typeof ADM;
 
 const visiblePage = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
 const eventPage = (page: Page) => visiblePage(page, 'page-event');
-const standIn = (page: Page, name: string) => page.locator('ion-nav > page-placeholder:last-child').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${name}$`) }) });
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const modal = (page: Page) => page.locator('ion-modal.show-modal');
 
@@ -277,14 +276,25 @@ test.describe('event page', () => {
     await cat.context.close();
   });
 
-  test('the footer follows the flags live, and its "Awards" opens the awards board', async ({ browser, server }) => {
-    const { context, page } = await openEvent(browser, server, CAT);
-    const footer = page.locator('ion-footer.event-footer ion-button');
+  test('the home banner opens the event; the footer follows the flags live and opens the surveys, the webcasts and the awards board', async ({ browser, server }) => {
+    const { context, page } = await openAs(browser, server, CAT, '/');
+    await visiblePage(page, 'page-home').locator('.event-banner').click();
+    await expect(eventPage(page).locator('.event-title .title')).toHaveText(/^Island Summit/);
+    await settled(page);
+    const footer = eventPage(page).locator('ion-footer.event-footer ion-button');
     await expect(footer).toHaveText([/Survey/, /Awards/, /Webcast/]);
+    await footer.filter({ hasText: 'Survey' }).click();
+    await expect(visiblePage(page, 'page-poll')).toBeVisible();
+    await visiblePage(page, 'page-poll').locator('ion-back-button').click();
+    await settled(page);
+    await footer.filter({ hasText: 'Webcast' }).click();
+    await expect(visiblePage(page, 'page-webcastlist')).toBeVisible();
+    await visiblePage(page, 'page-webcastlist').locator('ion-back-button').click();
+    await settled(page);
     server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ tabsurvey: false, tabwebcast: false }));
     await expect(footer).toHaveText([/Awards/]);
     await footer.click();
-    await expect(page.locator('ion-nav > page-awards:last-child, ion-nav > page-placeholder:last-child')).toHaveCount(1);
+    await expect(board(page).locator('ion-card.award').first()).toBeVisible();
     server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ tabsurvey: true, tabwebcast: true }));
     await context.close();
   });
