@@ -35,10 +35,28 @@ export function addProgramme(db: DocStore, eid: string): Promise<void> {
   return db.doc('events', eid).update({ programme: [] });
 }
 
+const WALL_ROUNDS = 10;
+
+/**
+ * Runs a transaction on the event record again after a short random pause when it keeps losing to
+ * other writers (every member's post and removal rewrites the one wall): a busy wall slows a post
+ * down instead of failing it.
+ */
+async function onBusyRecord<R>(db: DocStore, fn: Parameters<DocStore['runTransaction']>[0]): Promise<R> {
+  for (let round = 1; ; round++) {
+    try {
+      return (await db.runTransaction(fn)) as R;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'aborted' || round >= WALL_ROUNDS) throw e;
+      await new Promise((r) => setTimeout(r, Math.random() * 25 * round));
+    }
+  }
+}
+
 /** Puts the message in front of the stored wall (creating the wall with it). */
 export function postWallMessage(db: DocStore, eid: string, message: WallMessage): Promise<void> {
   const ref = db.doc('events', eid);
-  return db.runTransaction(async (tx) => {
+  return onBusyRecord(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) throw backendError('not-found', 'This event no longer exists.');
     tx.update(ref, { socialwall: [message, ...wallOf(snap.data())] });
@@ -48,7 +66,7 @@ export function postWallMessage(db: DocStore, eid: string, message: WallMessage)
 /** Removes the message that author posted at that time from the stored wall; nothing when it is gone already. */
 export function removeWallMessage(db: DocStore, eid: string, uid: string, time: unknown): Promise<void> {
   const ref = db.doc('events', eid);
-  return db.runTransaction(async (tx) => {
+  return onBusyRecord(db, async (tx) => {
     const snap = await tx.get(ref);
     const wall = wallOf(snap.data());
     const rest = withoutMessage(wall, uid, time);
