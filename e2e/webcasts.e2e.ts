@@ -4,6 +4,7 @@ import { test as base, expect, Browser, BrowserContext, Page } from '@playwright
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
+import { browserMember, openAddress, openAsGuest, toast, visiblePage } from './support/app';
 import WebSocket from 'ws';
 import { LocalAuth } from '../src/backend/adapters/local/auth';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
@@ -58,38 +59,33 @@ const test = base.extend<object, { world: World }>({
   ],
 });
 
-const top = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}:last-child`);
+const top = visiblePage;
 const list = (page: Page) => top(page, 'page-webcastlist');
 const card = (page: Page, title: string) => list(page).locator('ion-card.webcast-card', { hasText: title });
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const sheetButtons = (page: Page) => page.locator('ion-action-sheet button:not(.action-sheet-cancel), ion-action-sheet button.action-sheet-cancel');
+const sheetButtons = (page: Page) => page.locator('ion-action-sheet button');
+
+/** The screen each app address of these journeys opens. */
+function screenAt(path: string): string {
+  if (path.endsWith('/options')) return 'page-webcast-options';
+  return path === '/webcast-public' ? 'page-public-webcast' : 'page-webcastlist';
+}
+
+async function open(page: Page, world: World, path: string): Promise<void> {
+  await openAddress(page, world.server, path, screenAt(path));
+}
 
 async function asGuest(browser: Browser, world: World, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(world.server.url + path);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
-  await settled(page);
+  await openAsGuest(page, world.server, path);
   return { context, page };
 }
 
-/** A member signed in through the header menu's login screen, then at the app address `path`. */
+/** A member signed in in his own browser context, then at the app address `path`. */
 async function asMember(browser: Browser, world: World, who: typeof CRE, path = '/webcasts'): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await asGuest(browser, world);
-  await top(page, '*').locator('othermenu .menu-entry', { hasText: /^\s*Login\s*$/ }).click();
-  const login = top(page, 'page-login');
-  await login.locator('ion-input[data-test=login-email] input').fill(who.account.email);
-  await login.locator('ion-input[data-test=login-password] input').fill(who.account.password);
-  await login.locator('ion-button[type=submit]').click();
-  await expect(top(page, 'page-home')).toBeVisible();
-  await settled(page);
-  await open(page, world, path);
-  return { context, page };
-}
-
-async function open(page: Page, world: World, path: string): Promise<void> {
-  await page.goto(world.server.url + path);
-  await settled(page);
+  const signedIn = await browserMember(browser, world.server, who);
+  await open(signedIn.page, world, path);
+  return signedIn;
 }
 
 function snippet(world: World, path = '/embed/live'): string {
