@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
 import { LocalSession } from '../src/backend/adapters/local/session';
-import { onAirQuestion, type WebcastQuestion } from '../src/services/webcast-records';
+import { onAirQuestion, type WebcastQuestion } from '../src/shared/webcast-records';
 
 export type WebcastJob =
   | { role: 'viewers'; url: string; uids: string[] }

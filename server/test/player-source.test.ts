@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SNIPPET_CASES } from '../../src/services/player-source.cases';
-import { SNIPPET_ERROR } from '../../src/services/webcast-records';
+import { SNIPPET_CASES } from '../../src/shared/player-source.cases';
+import { SNIPPET_ERROR } from '../../src/shared/webcast-records';
 import { playerSource, snippetError } from '../src/webcasts/player-source';
 
 describe('the snippet rule, read by parse5', () => {

@@ -1,6 +1,6 @@
 // The snippet rule in the app: the browser's own HTML parser, on an inert document (nothing of the
 // snippet is rendered, fetched or run), finds the first frame.
-import { FirstFrame, playerSourceWith, snippetErrorWith } from './webcast-records';
+import { FirstFrame, playerSourceWith, snippetErrorWith } from '../shared/webcast-records';
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 

@@ -18,7 +18,7 @@ import {
   audienceEntry,
   coverPath,
   moderatorLine,
-} from './webcast-records';
+} from '../shared/webcast-records';
 
 /** The fields of the wizard that a save writes. */
 export interface WebcastSettings {

@@ -13,7 +13,7 @@ import {
 } from './predicates';
 import type { Entry } from './table';
 import { holds, isBool, isNumber, isString, lacks, onlyFields, same } from './values';
-import { MAX_MODERATORS } from '../../../src/services/webcast-records';
+import { MAX_MODERATORS } from '../../../src/shared/webcast-records';
 import { snippetError } from '../webcasts/player-source';
 
 // Webcasts, their moderators and audience questions. Management rights come from the

@@ -1,7 +1,7 @@
 // The snippet rule on the server: parse5 reads the snippet as a browser's inert document does
 // (scripting off, like DOMParser), and the shared rule decides.
 import { parse } from 'parse5';
-import { FirstFrame, playerSourceWith, snippetErrorWith } from '../../../src/services/webcast-records';
+import { FirstFrame, playerSourceWith, snippetErrorWith } from '../../../src/shared/webcast-records';
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 

@@ -24,7 +24,7 @@ import { CameraServiceProvider } from '../../../services/camera.service';
 import { NavService } from '../../../services/nav.service';
 import { snippetError } from '../../../services/player-source';
 import { WebcastService, WebcastSettings } from '../../../services/webcast.service';
-import type { Webcast } from '../../../services/webcast-records';
+import type { Webcast } from '../../../shared/webcast-records';
 import { PlayerFrameComponent } from '../shared/player-frame.component';
 
 /** Creates a webcast or edits its settings: cover, title, guests and description, then the snippet. */

@@ -18,9 +18,10 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { WebcastService } from '../../../services/webcast.service';
-import { WebcastQuestion, movedTime, onAirQuestion } from '../../../services/webcast-records';
+import { WebcastQuestion, movedTime, onAirQuestion } from '../../../shared/webcast-records';
 
 export type QuestionTab = 'new' | 'sel' | 'pub';
 
@@ -34,7 +35,7 @@ export function inTab(q: WebcastQuestion, tab: QuestionTab): boolean {
 /** The managers' question moderation: select, explain, correct, order, publish and delete. */
 @Component({
   selector: 'page-webcastadmin',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonBadge, IonContent, IonCard, IonButton, IonIcon, IonTextarea, IonFooter],
+  imports: [FormsModule, MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonBadge, IonContent, IonCard, IonButton, IonIcon, IonTextarea, IonFooter],
   templateUrl: './webcast-admin.page.html',
   styleUrl: './webcast-admin.page.scss',
 })

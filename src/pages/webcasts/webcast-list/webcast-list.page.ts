@@ -21,7 +21,7 @@ import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.compon
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { WebcastService } from '../../../services/webcast.service';
-import { SheetButton, Webcast, canPlay, managesWebcast, sheetButtons } from '../../../services/webcast-records';
+import { SheetButton, Webcast, canPlay, infoParams, managesWebcast, sheetButtons } from '../../../shared/webcast-records';
 
 /** The webcasts: a card each, the management sheet for their managers, the viewer. */
 @Component({
@@ -94,7 +94,7 @@ export class WebcastListPage {
   async openWebcastDetail(record: Webcast): Promise<void> {
     this.moredis.set(true);
     try {
-      await this.nav.push('WebcastInfoPage', { ...record });
+      await this.nav.push('WebcastInfoPage', infoParams(record));
     } finally {
       this.moredis.set(false);
     }
@@ -102,7 +102,7 @@ export class WebcastListPage {
 
   async openWebcastinfo(wid: string): Promise<void> {
     const record = await this.readOnce(wid);
-    if (record) await this.nav.push('WebcastInfoPage', { ...record });
+    if (record) await this.nav.push('WebcastInfoPage', infoParams(record));
   }
 
   async openWebcastDetail2(wid: string): Promise<void> {

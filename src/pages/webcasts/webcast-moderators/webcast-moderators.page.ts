@@ -21,7 +21,7 @@ import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
 import { WebcastService } from '../../../services/webcast.service';
-import { MAX_MODERATORS, WebcastModerator } from '../../../services/webcast-records';
+import { MAX_MODERATORS, WebcastModerator } from '../../../shared/webcast-records';
 
 /** A manager picks up to three moderators for one webcast through the member search. */
 @Component({

@@ -9,7 +9,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { WebcastService } from '../../../services/webcast.service';
-import { PopoverEntry, Webcast, popoverEntries } from '../../../services/webcast-records';
+import { PopoverEntry, Webcast, infoParams, popoverEntries } from '../../../shared/webcast-records';
 
 /** The actions on one webcast, by the member's rights in it, following the live record. */
 @Component({
@@ -52,7 +52,7 @@ export class WebcastOptionsPage implements OnInit {
     if (!w) return;
     switch (entry) {
       case 'Informations':
-        await this.nav.push('WebcastInfoPage', { ...w });
+        await this.nav.push('WebcastInfoPage', infoParams(w));
         return;
       case 'Settings':
         await this.nav.push('NewWebcastPage', { webcast: w, edit: true });

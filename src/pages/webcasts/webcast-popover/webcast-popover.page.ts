@@ -12,7 +12,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthService } from '../../../services/auth.service';
 import { StorageService } from '../../../services/storage.service';
 import { WebcastService } from '../../../services/webcast.service';
-import { TUTORIAL_SKIP, WebcastQuestion, byTimeDescending, lineColour, threadNewestFirst } from '../../../services/webcast-records';
+import { TUTORIAL_SKIP, WebcastQuestion, byTimeDescending, lineColour, threadNewestFirst } from '../../../shared/webcast-records';
 
 /** The member's own questions to one webcast, his answers to explanation requests, and "Restart Tutorial". */
 @Component({

@@ -10,12 +10,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { StorageService } from '../../../services/storage.service';
 import { WebcastService } from '../../../services/webcast.service';
-import { TUTORIAL_SKIP, Webcast, WebcastQuestion, WebcastTutorial, explanationCount, onAirQuestion } from '../../../services/webcast-records';
+import { TUTORIAL_SKIP, Webcast, WebcastQuestion, WebcastTutorial, explanationCount, onAirQuestion } from '../../../shared/webcast-records';
 import { PlayerFrameComponent } from '../shared/player-frame.component';
 
 export type Pointer = 'none' | 'back' | 'question' | 'more';
@@ -27,7 +28,7 @@ const POINTERS: Record<TutorialPage, Pointer> = { 1: 'none', 2: 'back', 3: 'ques
 /** One webcast's stream over the whole screen, with the published question and, while Q&A is open, the question box. */
 @Component({
   selector: 'page-webcast',
-  imports: [FormsModule, IonContent, IonButton, IonIcon, IonBadge, IonTextarea, PlayerFrameComponent, SmartToastComponent],
+  imports: [FormsModule, MemberPictureDirective, IonContent, IonButton, IonIcon, IonBadge, IonTextarea, PlayerFrameComponent, SmartToastComponent],
   templateUrl: './webcast.page.html',
   styleUrl: './webcast.page.scss',
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SNIPPET_CASES } from './player-source.cases';
-import { playerSource, snippetError } from './player-source';
+import { playerSource, snippetError } from '../services/player-source';
 import {
   Webcast,
   appendLine,

@@ -149,6 +149,11 @@ export function popoverEntries(w: Webcast | null, uid: string): PopoverEntry[] {
   return out;
 }
 
+/** What the information screen shows of a record: its title and description, as they stand now. */
+export function infoParams(w: Pick<Webcast, 'title' | 'descr'>): { title: string; descr: string } {
+  return { title: w.title ?? '', descr: w.descr ?? '' };
+}
+
 // ---------------------------------------------------------------- questions
 
 /** Newest first by `time`, the moderation lists' and the member's order. */
