@@ -21,11 +21,12 @@ import { CommentService } from '../../../services/comment.service';
 import { NavService } from '../../../services/nav.service';
 import type { Post, PostComment, SubCommentCounter } from '../../../services/post-records';
 import type { CommentDraft } from '../../../services/post-writes';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 /** A post's comments, newest first, each with its replies; members write, reply and delete their own. */
 @Component({
   selector: 'page-comments',
-  imports: [DatePipe, FormsModule, MillisPipe, TimeDescendingPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonTextarea],
+  imports: [MemberPictureDirective, DatePipe, FormsModule, MillisPipe, TimeDescendingPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonTextarea],
   templateUrl: './comments.page.html',
   styleUrl: './comments.page.scss',
 })

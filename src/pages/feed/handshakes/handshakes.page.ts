@@ -15,15 +15,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { DocData } from '../../../backend/types';
-import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { PostService } from '../../../services/post.service';
 import { injectModalClose } from '../../accounts/shared/own-modal';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 /** The members who gave a post a handshake. */
 @Component({
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel],
   templateUrl: './handshakes.page.html',
   styleUrl: './handshakes.page.scss',
 })
@@ -36,7 +36,6 @@ export class HandshakesPage implements OnInit {
   private readonly closeModal = injectModalClose();
 
   readonly pid = input('');
-  readonly defaultAvatar = inject(AppConstants).USER_AVATAR_URL;
   readonly me = this.auth.appUser?.uid ?? '';
   readonly users = signal<DocData[]>([]);
 

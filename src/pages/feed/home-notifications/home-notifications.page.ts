@@ -13,11 +13,12 @@ import type { ActivityNote } from '../../../services/chat-records';
 import { ForumApprovalService } from '../../../services/forum-approval.service';
 import { liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 /** The signed-in member's open notes of the older kind, with their answers. */
 @Component({
   selector: 'page-home',
-  imports: [TimeAscendingPipe, IonContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [MemberPictureDirective, TimeAscendingPipe, IonContent, IonList, IonItem, IonLabel, IonButton],
   templateUrl: './home-notifications.page.html',
   styleUrl: './home-notifications.page.scss',
 })

@@ -46,6 +46,7 @@ import { addLocationKeys, handshakeStep, isCountryCode, postCategoryLabel } from
 import { PostService } from '../../../services/post.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import type { AppUser, GdprConsent, SelectOption } from '../../../services/records';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 export const PAGE_SIZE = 10;
 export const MORE_DELAY_MS = 2000;
@@ -54,7 +55,7 @@ export const RELEASE_MS = 1000;
 /** The home feed. */
 @Component({
   selector: 'page-home',
-  imports: [
+  imports: [MemberPictureDirective, 
     NgTemplateOutlet,
     DatePipe,
     FormsModule,

@@ -33,6 +33,7 @@ import { PresenceService, reportAtResumeAndPause } from '../../../services/prese
 import { StorageService } from '../../../services/storage.service';
 import { SurveyService } from '../../../services/survey.service';
 import { CHART_DELAY_MS, DoughnutDrawing, drawDoughnut, percentages } from '../shared/doughnut';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 /** How long the handshake button stays disabled after a handshake was given, or refused without one. */
 export const GIVE_RELEASE_MS = 1000;
@@ -42,7 +43,7 @@ export const REMOVE_RELEASE_MS = 500;
 /** One post in full: a member or news post with handshakes and sharing, or a survey with its vote and results. */
 @Component({
   selector: 'page-read-more',
-  imports: [
+  imports: [MemberPictureDirective, 
     DatePipe,
     LinkifyPipe,
     MillisPipe,

@@ -21,6 +21,7 @@ import { PostItem, PostService } from '../../../services/post.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import type { AppUser } from '../../../services/records';
 import { StorageService } from '../../../services/storage.service';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 export const INTEREST_TILES = [
   { label: 'Energy', icon: 'sunny' },
@@ -32,7 +33,7 @@ export const INTEREST_TILES = [
 /** A member's card, the four interest tiles and the member's posts. */
 @Component({
   selector: 'page-userprofile',
-  imports: [DatePipe, MillisPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonAvatar, IonIcon, IonButton],
+  imports: [MemberPictureDirective, DatePipe, MillisPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonAvatar, IonIcon, IonButton],
   templateUrl: './user-profile.page.html',
   styleUrl: './user-profile.page.scss',
 })
