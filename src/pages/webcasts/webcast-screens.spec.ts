@@ -153,6 +153,23 @@ describe('webcast screens', () => {
     });
   });
 
+  describe('the question box keys', () => {
+    it.each([
+      ['the browser, Enter', false, { key: 'Enter' }, true],
+      ['the browser, Shift+Enter', false, { key: 'Enter', shiftKey: true }, false],
+      ['the browser, another key', false, { key: 'a' }, false],
+      ['a phone, Enter', true, { key: 'Enter' }, false],
+    ])('%s sends: %s', async (_c, phone, key, sends) => {
+      await signInAs(ANA);
+      vi.spyOn(TestBed.inject(AuthService), 'deviceIsMobile').mockReturnValue(phone);
+      const viewer = create(WebcastPage, { wid: 'w1', link: '' });
+      const send = vi.spyOn(viewer, 'sendquestion').mockResolvedValue();
+      viewer.boxText.set('Why?\n');
+      viewer.onKeyUp(new KeyboardEvent('keyup', key));
+      expect(send.mock.calls).toEqual(sends ? [['Why?\n']] : []);
+    });
+  });
+
   describe('the popover', () => {
     it('returns to the list when the question under the explanation view is deleted', async () => {
       await signInAs(ANA);

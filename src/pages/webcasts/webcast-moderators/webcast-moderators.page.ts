@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_SETTINGS } from '../../../backend/tokens';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
@@ -26,7 +27,7 @@ import { MAX_MODERATORS, WebcastModerator } from '../../../shared/webcast-record
 /** A manager picks up to three moderators for one webcast through the member search. */
 @Component({
   selector: 'page-webcast-moderators',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonFooter],
+  imports: [MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonFooter],
   templateUrl: './webcast-moderators.page.html',
   styleUrl: './webcast-moderators.page.scss',
 })
