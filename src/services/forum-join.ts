@@ -142,7 +142,7 @@ export async function withdrawRequest(afs: DocStore, uid: string, fid: string): 
 }
 
 // the access rules judge a deletion by the document it removes: one that is gone already is left
-async function deleteIfThere(afs: DocStore, ...path: string[]): Promise<void> {
+export async function deleteIfThere(afs: DocStore, ...path: string[]): Promise<void> {
   const ref = afs.doc(...path);
   if ((await ref.get()).exists) await ref.delete();
 }
