@@ -59,3 +59,19 @@ export async function openCentre(page: Page): Promise<void> {
   await bell.click();
   await expect(centre(page).locator('ion-title')).toHaveText('Notifications');
 }
+
+/** A picture drawn in the page, not square, as a file for a file input. */
+export async function drawnPicture(page: Page, kind: 'png' | 'jpeg' = 'png'): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate((k) => {
+    const c = document.createElement('canvas');
+    c.width = 300;
+    c.height = 200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2a7';
+    g.fillRect(0, 0, 300, 200);
+    g.fillStyle = '#c33';
+    g.fillRect(20, 20, 80, 80);
+    return c.toDataURL(`image/${k}`).split(',')[1]!;
+  }, kind);
+  return { name: `cover.${kind === 'png' ? 'png' : 'jpg'}`, mimeType: `image/${kind}`, buffer: Buffer.from(base64, 'base64') };
+}

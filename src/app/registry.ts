@@ -52,7 +52,7 @@ export const REGISTRY = {
   PrivateChatPage: placeholder('page-chat-p'),
   ForumDetailsPage: screen('page-forum', () => import('../pages/forums-chat/forum-details/forum-details.page').then((m) => m.ForumDetailsPage)),
   ForumListPage: placeholder('page-forum'),
-  NewForumPage: placeholder('new-forum'),
+  NewForumPage: screen('new-forum', () => import('../pages/forums-chat/new-forum/new-forum.page').then((m) => m.NewForumPage)),
   RemoteFramePage: placeholder('page-remoteframe'),
   PublicforumPage: placeholder('page-publicforum'),
   ForumArchivePage: placeholder(DEFAULT_ELEMENT),

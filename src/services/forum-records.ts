@@ -4,6 +4,7 @@
 // drive the same code.
 import type { Timestamp } from '../backend/types';
 import type { ForumType } from './chat-records';
+import { safeBaseName } from './uploads';
 
 /** `forums/{fid}/presences/{uid}`: one member of the forum. */
 export interface ForumPresence {
@@ -141,12 +142,12 @@ export function pathText(text: string): string {
 
 /** The cover folder: the uid, the title and the time in milliseconds joined without separators. */
 export function coverPath(uid: string, title: string, ms: number, fileName: string): string {
-  return `${pathText(uid)}${pathText(title)}${ms}/${pathText(fileName) || 'cover.jpeg'}`;
+  return `${pathText(uid)}${pathText(title)}${ms}/${safeBaseName(fileName)}`;
 }
 
 /**
  * Whether a decoded storage path is a forum cover's (`{uid}{title}{ms}/{name}`): two plain segments
- * under a folder of no other kind, so that a forged cover address never deletes another file.
+ * under a folder of no other kind that ends in a time in milliseconds, so that a forged cover address never deletes another file.
  */
 export function isForumCoverPath(path: string): boolean {
   const parts = path.split('/');
@@ -155,5 +156,5 @@ export function isForumCoverPath(path: string): boolean {
   if (!folder || !name || folder.startsWith('.') || name.startsWith('.')) return false;
   // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u001f\u007f]/.test(path)) return false;
-  return !RESERVED_FOLDERS.has(folder) && !/^webcast\d+$/.test(folder) && /\d$/.test(folder);
+  return !RESERVED_FOLDERS.has(folder) && !/^webcast\d+$/.test(folder) && /\D\d{13,}$/.test(folder);
 }
