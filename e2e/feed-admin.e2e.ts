@@ -2,7 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
-import { memberContext, topPage } from './support/session';
+import { browserMember, headerEntry, visiblePage } from './support/app';
 
 // The administrators' post tools reached from the dashboard (news under another administrator's
 // name, the survey editor, handshakers, results), and the screens reached by their app addresses:
@@ -50,12 +50,12 @@ function listDocs(server: RunningServer, collection: string): { id: string; data
     .map((line) => ({ id: line.slice(0, line.indexOf(' ')), data: JSON.parse(line.slice(line.indexOf(' ') + 1)) }));
 }
 
-const dashboard = (page: Page) => topPage(page, 'page-admindashboard');
+const dashboard = (page: Page) => visiblePage(page, 'page-admindashboard');
 const modal = (page: Page) => page.locator('ion-modal').last();
 
 async function openPostTab(page: Page): Promise<void> {
   await settled(page);
-  await topPage(page).locator('othermenu .menu-entry', { hasText: /^\s*Admin\s*$/ }).click();
+  await headerEntry(page, 'Admin').click();
   await dashboard(page).locator('.tab-post').click();
   await expect(dashboard(page).locator('ion-title')).toHaveText('News');
 }
@@ -78,7 +78,7 @@ async function picture(page: Page): Promise<{ name: string; mimeType: string; bu
 }
 
 test('an administrator publishes news as another administrator and builds a survey, removing the middle option', async ({ browser, server }) => {
-  const kim = await memberContext(browser, server, KIM);
+  const kim = await browserMember(browser, server, KIM);
   const page = kim.page;
   await openPostTab(page);
   await dashboard(page).locator('ion-fab.add-post > ion-fab-button').click();
@@ -141,7 +141,7 @@ test('an administrator publishes news as another administrator and builds a surv
 });
 
 test('an administrator sees a post\'s handshakers and a survey\'s results; members reach event surveys, a profile page and the older notes', async ({ browser, server }) => {
-  const kim = await memberContext(browser, server, KIM);
+  const kim = await browserMember(browser, server, KIM);
   await openPostTab(kim.page);
   const row = dashboard(kim.page).locator('.post-row', { hasText: 'Ana on wind' });
   await row.locator('ion-button.handshakes').click();
@@ -156,27 +156,27 @@ test('an administrator sees a post\'s handshakers and a survey\'s results; membe
   await expect(modal(kim.page).locator('canvas.doughnut')).toHaveAttribute('data-percentages', '33,33,33');
   await kim.context.close();
 
-  const ana = await memberContext(browser, server, ANA);
+  const ana = await browserMember(browser, server, ANA);
   await ana.page.goto(`${server.url}/events/Summit2026/surveys`);
-  const poll = topPage(ana.page, 'page-poll');
+  const poll = visiblePage(ana.page, 'page-poll');
   await expect(poll.locator('ion-title')).toHaveText('Survey');
   await expect(poll.locator('.survey-card .title')).toHaveText(['Which power first?']);
   await expect(poll.locator('.survey-card .option')).toHaveText(['1 Sun', '2 Wind', '3 Waves']);
   await poll.locator('.survey-card ion-card-content').click();
-  await expect(topPage(ana.page, 'page-read-more').locator('.survey-title')).toHaveText('Which power first?');
+  await expect(visiblePage(ana.page, 'page-read-more').locator('.survey-title')).toHaveText('Which power first?');
 
   await ana.page.goto(`${server.url}/members/${ANA.account.uid}/profile`);
-  const profile = topPage(ana.page, 'page-userprofile');
+  const profile = visiblePage(ana.page, 'page-userprofile');
   await expect(profile.locator('.name')).toHaveText('Ana Moreno');
   await expect(profile.locator('.organisation')).toHaveText('Sol-CEO');
   await expect(profile.locator('.tile')).toHaveText(['Energy', 'Water', 'Mobility', 'Environmental']);
   await expect(profile.locator('.post-card .title')).toHaveText(['Ana on wind']);
   await expect(profile.locator('.post-card .time')).toHaveText(/^4\/3\/2026 \d{1,2}:7$/);
   await profile.locator('.post-card ion-button.read-more').click();
-  await expect(topPage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Ana on wind');
+  await expect(visiblePage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Ana on wind');
 
   await ana.page.goto(`${server.url}/notifications/older`);
-  const notes = topPage(ana.page, 'page-home').locator('.older-notes');
+  const notes = visiblePage(ana.page, 'page-home').locator('.older-notes');
   await expect(notes.locator('.note')).toHaveText([/Kim Admin: See you there/, /A feed note/]);
   await expect(notes.locator('.note[data-type=forfeed] ion-button')).toHaveCount(0);
   await notes.locator('.note[data-type=netmex] ion-button.close-note').click();

@@ -2,7 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
-import { memberContext, topPage } from './support/session';
+import { browserMember, toast, visiblePage } from './support/app';
 
 // Publishing and voting against the real embedded server: a member's post with a cropped cover
 // lands on top of the feed, a failed upload keeps the form, and three members vote in a survey.
@@ -33,7 +33,7 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-const home = (page: Page) => topPage(page, 'page-home');
+const home = (page: Page) => visiblePage(page, 'page-home');
 const composer = (page: Page) => page.locator('ion-modal page-home-createpost');
 
 async function picture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -74,8 +74,8 @@ async function fillComposer(page: Page, title: string): Promise<void> {
 }
 
 test('a member publishes a post with a cropped cover; it lands on top of the feed with the folded category', async ({ browser, server }) => {
-  const ben = await memberContext(browser, server, BEN);
-  const ana = await memberContext(browser, server, ANA);
+  const ben = await browserMember(browser, server, BEN);
+  const ana = await browserMember(browser, server, ANA);
   // a post awaiting publication shows only to its author, dimmed, above the feed
   await expect(home(ben.page).locator('.post-card.pending .title')).toHaveText('Awaiting review');
   await expect(home(ben.page).locator('.post-card.pending')).toHaveCSS('opacity', '0.5');
@@ -110,7 +110,7 @@ test('a member publishes a post with a cropped cover; it lands on top of the fee
 
   // only the author is offered "Edit"
   await home(ben.page).locator(`.post-card.full[data-pid="${pid}"] .title`).click();
-  const detail = topPage(ben.page, 'page-read-more');
+  const detail = visiblePage(ben.page, 'page-read-more');
   await detail.locator('.edit-post').click();
   await expect(composer(ben.page).locator('ion-title')).toHaveText('Edit Post');
   await expect(composer(ben.page).locator('ion-input.title-input input')).toHaveValue('Harbour microgrid');
@@ -122,18 +122,18 @@ test('a member publishes a post with a cropped cover; it lands on top of the fee
   expect(edited).toMatchObject({ author_category: 'Government', cover: stored.cover, time: stored.time });
   expect(edited.lastModifiedDate).toHaveProperty('$time');
   await home(ana.page).locator(`.post-card.full[data-pid="${pid}"] .title`).click();
-  await expect(topPage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Harbour microgrid, phase 2');
-  await expect(topPage(ana.page, 'page-read-more').locator('.edit-post')).toHaveCount(0);
+  await expect(visiblePage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Harbour microgrid, phase 2');
+  await expect(visiblePage(ana.page, 'page-read-more').locator('.edit-post')).toHaveCount(0);
   await ben.context.close();
   await ana.context.close();
 });
 
 test('a failed upload closes the overlay with a toast, writes no post, and the reopened composer has the typed values', async ({ browser, server }) => {
-  const cat = await memberContext(browser, server, CAT);
+  const cat = await browserMember(browser, server, CAT);
   await cat.page.route('**/files/upload**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Storage is down"}}' }));
   await fillComposer(cat.page, 'Lost title?');
   await composer(cat.page).locator('ion-button.publish').click();
-  await expect(cat.page.locator('ion-toast').filter({ hasText: 'The picture could not be uploaded' })).toBeVisible();
+  await expect(toast(cat.page, 'The picture could not be uploaded')).toBeVisible();
   await expect(cat.page.locator('ion-loading')).toHaveCount(0);
   expect(server.operator('doc', 'list', 'posts')).not.toContain('Lost title?');
   await cat.page.unroute('**/files/upload**');
@@ -149,22 +149,22 @@ test('three members vote once each: every option shows 33%, and a second vote wr
   const voters = [ANA, BEN, CAT];
   const pages = [];
   for (const [i, who] of voters.entries()) {
-    const m = await memberContext(browser, server, who);
+    const m = await browserMember(browser, server, who);
     await m.page.goto(`${server.url}/appmobile?type=news&id=${SURVEY}`);
-    const detail = topPage(m.page, 'page-read-more');
+    const detail = visiblePage(m.page, 'page-read-more');
     await expect(detail.locator('.survey-title')).toHaveText('Which power first?');
     await expect(detail.locator('ion-checkbox')).toHaveText(['1) Sun', '2) Wind', '3) Waves']);
     await detail.locator('ion-checkbox').nth(i).click();
-    await expect(m.page.locator('ion-toast').filter({ hasText: 'Your vote has been sent successfully' })).toBeVisible();
+    await expect(toast(m.page, 'Your vote has been sent successfully')).toBeVisible();
     await expect(detail.locator('canvas.doughnut')).toBeVisible();
     await expect(detail.locator('.result-label')).toHaveText(['1. Sun', '2. Wind', '3. Waves']);
     pages.push(m);
   }
-  const last = topPage(pages[2].page, 'page-read-more');
+  const last = visiblePage(pages[2].page, 'page-read-more');
   await expect(last.locator('.result-percent')).toHaveText(['33%', '33%', '33%']);
   // a second screen of the same member shows the results and offers no options
   await pages[0].page.goto(`${server.url}/appmobile?type=news&id=${SURVEY}`);
-  const again = topPage(pages[0].page, 'page-read-more');
+  const again = visiblePage(pages[0].page, 'page-read-more');
   await expect(again.locator('.result-percent')).toHaveText(['33%', '33%', '33%']);
   await expect(again.locator('ion-checkbox')).toHaveCount(0);
   expect(JSON.parse(server.operator('doc', 'get', `posts/${SURVEY}`)).votes).toEqual([1, 1, 1]);
@@ -175,7 +175,7 @@ test('three members vote once each: every option shows 33%, and a second vote wr
   const guest = await browser.newContext();
   const page = await guest.newPage();
   await page.goto(`${server.url}/appmobile?type=news&id=${SURVEY}`);
-  const seen = topPage(page, 'page-read-more');
+  const seen = visiblePage(page, 'page-read-more');
   await expect(seen.locator('ion-checkbox')).toHaveCount(3);
   await seen.locator('ion-checkbox').first().click();
   await page.waitForTimeout(500);

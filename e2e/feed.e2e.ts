@@ -2,7 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
-import { memberContext, openAsGuest, topPage } from './support/session';
+import { browserMember, openAsGuest, toast, visiblePage } from './support/app';
 
 // The home feed, the post detail and the comments against the real embedded server: paging, the
 // location filter, the banner, handshakes seen live by another member, sharing, and comment threads.
@@ -58,10 +58,9 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-const home = (page: Page) => topPage(page, 'page-home');
+const home = (page: Page) => visiblePage(page, 'page-home');
 const cards = (page: Page) => home(page).locator('.post-card.full');
 const card = (page: Page, n: number) => home(page).locator(`.post-card.full[data-pid=${pid(n)}]`);
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 async function scrollToEnd(page: Page): Promise<void> {
   await home(page).locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
@@ -119,8 +118,8 @@ test.describe('home feed', () => {
   });
 
   test('a handshake raises the count live for another member, and a second tap takes it back', async ({ browser, server }) => {
-    const ana = await memberContext(browser, server, ANA);
-    const ben = await memberContext(browser, server, BEN);
+    const ana = await browserMember(browser, server, ANA);
+    const ben = await browserMember(browser, server, BEN);
     const anaHand = card(ana.page, 22).locator('.handshake');
     await expect(anaHand.locator('.points')).toHaveText('0');
     await anaHand.click();
@@ -138,9 +137,9 @@ test.describe('home feed', () => {
 
 test.describe('post detail and comments', () => {
   test('the detail shows the linked body, the tags, the place by name and the comment count; "Edit" only for the author', async ({ browser, server }) => {
-    const ben = await memberContext(browser, server, BEN);
+    const ben = await browserMember(browser, server, BEN);
     await card(ben.page, 25).locator('.title').click();
-    const detail = topPage(ben.page, 'page-read-more');
+    const detail = visiblePage(ben.page, 'page-read-more');
     await expect(detail.locator('.post-title')).toHaveText('Post 25');
     await expect(detail.locator('.body a[href="https://example.org/report"]')).toHaveAttribute('target', '_blank');
     await expect(detail.locator('.tag')).toHaveText(['solar', 'wind']);
@@ -153,21 +152,21 @@ test.describe('post detail and comments', () => {
     const page = await guest.newPage();
     await openAsGuest(page, server);
     await card(page, 24).locator('.title').click();
-    const seen = topPage(page, 'page-read-more');
+    const seen = visiblePage(page, 'page-read-more');
     await expect(seen.locator('.comments-link')).toHaveText('3 comments');
     await expect(seen.locator('.edit-post, .handshake')).toHaveCount(0);
     await expect(seen.locator('ion-footer .share')).toBeVisible();
     await seen.locator('.comments-link').click();
-    await expect(topPage(page, 'page-comments').locator('ion-title')).toHaveText('Comments');
-    await expect(topPage(page, 'page-comments').locator('ion-footer, .reply, .trash')).toHaveCount(0);
+    await expect(visiblePage(page, 'page-comments').locator('ion-title')).toHaveText('Comments');
+    await expect(visiblePage(page, 'page-comments').locator('ion-footer, .reply, .trash')).toHaveCount(0);
     await ben.context.close();
     await guest.close();
   });
 
   test('a member comments, replies three times in one thread, and deleting the comment takes its replies and its count', async ({ browser, server }) => {
-    const cat = await memberContext(browser, server, CAT);
+    const cat = await browserMember(browser, server, CAT);
     await card(cat.page, 21).locator('.comments-link').click();
-    const comments = topPage(cat.page, 'page-comments');
+    const comments = visiblePage(cat.page, 'page-comments');
     const input = comments.locator('ion-textarea.comment-input textarea');
     await input.fill('Great work');
     await comments.locator('ion-button.send').click();
@@ -189,7 +188,7 @@ test.describe('post detail and comments', () => {
     await expect(card(cat.page, 21).locator('.comments-link')).toHaveText('1 Comments');
 
     await card(cat.page, 21).locator('.comments-link').click();
-    const again = topPage(cat.page, 'page-comments');
+    const again = visiblePage(cat.page, 'page-comments');
     await settled(cat.page);
     const cid = await again.locator('.comment').getAttribute('data-cid');
     await again.locator('.comment .trash').first().click();
