@@ -276,6 +276,22 @@ test.describe('event page', () => {
     await cat.context.close();
   });
 
+  test('an event that does not exist shows an empty page without edit buttons; a "days" text replaces the dates', async ({ browser, server }) => {
+    const { context, page } = await openAs(browser, server, ADM, '/event/NoSuchEvent000000001');
+    await expect(eventPage(page)).toBeVisible();
+    await expect(eventPage(page).locator('.card-head').first()).toContainText('Date, Time & Location:');
+    await page.waitForTimeout(500);
+    for (const hidden of ['.edit-btn', '[data-test=add-programme]', '[data-test=start-wall]', '.programme', '.wall']) await expect(eventPage(page).locator(hidden)).toHaveCount(0);
+
+    server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ days: 'Spring 2027' }));
+    await page.goto(`${server.url}/event/${EID}`);
+    await expect(eventPage(page).locator('.days')).toHaveText('Spring 2027');
+    await expect(eventPage(page).locator('.from')).toHaveCount(0);
+    server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ days: '' }));
+    await expect(eventPage(page).locator('.from')).toHaveText('March 5, 2027');
+    await context.close();
+  });
+
   test('the home banner opens the event; the footer follows the flags live and opens the surveys, the webcasts and the awards board', async ({ browser, server }) => {
     const { context, page } = await openAs(browser, server, CAT, '/');
     await visiblePage(page, 'page-home').locator('.event-banner').click();

@@ -4,6 +4,7 @@
 // the event, fixed when the page opens.
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -59,6 +60,9 @@ registerSwiper();
 
 let pickers = 0;
 
+/** The three header sections, each with its editing flag. */
+type Section = 'edittit' | 'editloc' | 'editDescription';
+
 function headerOf(e: AppEvent): EventHeader {
   return {
     title: e.title ?? '',
@@ -73,6 +77,7 @@ function headerOf(e: AppEvent): EventHeader {
 @Component({
   selector: 'page-event',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -223,12 +228,20 @@ export class EventPage implements OnInit {
     this.fedit = headerOf(this.currentEvent());
   }
 
-  close(flag: 'edittit' | 'editloc' | 'editDescription'): void {
+  editing(flag: Section): boolean {
+    return this[flag]();
+  }
+
+  edit(flag: Section): void {
+    this[flag].set(true);
+  }
+
+  close(flag: Section): void {
     this.resetChange();
     this[flag].set(false);
   }
 
-  save(flag: 'edittit' | 'editloc' | 'editDescription'): void {
+  save(flag: Section): void {
     this[flag].set(false);
     void this.updateField({ ...this.fedit });
   }
