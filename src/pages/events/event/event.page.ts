@@ -189,6 +189,11 @@ export class EventPage implements OnInit {
     return this.auth.isAdmin() && this.exists();
   }
 
+  /** A link's icon: one of the three the links may name, the arrow otherwise. */
+  linkIcon(icon: string | undefined): string {
+    return icon === 'globe' || icon === 'document' ? icon : 'arrow-forward';
+  }
+
   eventID(): string {
     return this.currentEvent().eventID ?? this.col();
   }
