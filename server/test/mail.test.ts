@@ -71,6 +71,17 @@ async function fakeSmtp(refuse: number) {
 const message: MailMessage = passwordResetMail('Kelvara', 'ana@example.org', LINK);
 
 describe('the outbox (no SMTP server)', () => {
+  it('exists from the start, readable by the server only, and is made again when removed', async () => {
+    const dataDir = tempDir();
+    const mailer = createMailer({ mail: loadSettings({ KELVARA_DATA: dataDir }).mail, dataDir, log: () => {} });
+    const outbox = path.join(dataDir, 'outbox');
+    expect(fs.readdirSync(outbox)).toEqual([]);
+    expect(fs.statSync(outbox).mode & 0o777).toBe(0o700);
+    fs.rmSync(outbox, { recursive: true });
+    expect(await mailer.send(message)).toBe(true);
+    expect(fs.readdirSync(outbox)).toHaveLength(1);
+  });
+
   it('writes one .eml file per mail, named by time and recipient, with the link unbroken', async () => {
     const dataDir = tempDir();
     const logs: string[] = [];

@@ -98,6 +98,8 @@ let sequence = 0;
 
 function outboxWriter(opts: MailerOptions): Deliver {
   const dir = path.join(opts.dataDir, 'outbox');
+  // made at start, so that an operator who looks where the start-up line points finds it
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   return async (m) => {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     const now = new Date();
