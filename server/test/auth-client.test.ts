@@ -82,6 +82,37 @@ describe('LocalAuth', () => {
     expect(app.storage.data.size).toBe(0);
   });
 
+  it("ends the previous account's work before the connection switches and before a sign-out reaches the server; not for a refused sign-in", async () => {
+    await h.signUp('ana@example.org');
+    const log: string[] = [];
+    const told: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/auth/signout')) log.push('server told of the sign-out');
+      return fetch(input, init);
+    };
+    const app = start(new MemoryStorage(), told);
+    app.auth.onAccountChanging(() => app.log.push('previous account ends'));
+    await app.auth.ready;
+    await expect(app.auth.signIn('ana@example.org', 'nope123')).rejects.toMatchObject({ code: 'wrong-credentials' });
+    await app.auth.signIn('ana@example.org', 'secret12');
+    await app.settled();
+    app.log.push(...log.splice(0));
+    const signedOut = app.auth.signOut();
+    await new Promise((r) => setTimeout(r, 0));
+    app.log.push(...log.splice(0));
+    await signedOut;
+    await app.settled();
+    expect(app.log).toEqual([
+      'state none',
+      'previous account ends',
+      'connection signed in',
+      'state ana@example.org',
+      'previous account ends',
+      'server told of the sign-out',
+      'connection signed out',
+      'state none',
+    ]);
+  });
+
   it('fails a wrong password with the server code and announces nothing', async () => {
     await h.signUp('ana@example.org');
     const app = start();

@@ -109,6 +109,12 @@ export interface Account {
 export interface AuthBackend {
   /** Called once at start (after a stored sign-in was restored or found absent) and after every change. */
   onAuthStateChanged(next: (account: Account | null) => void): Unsubscribe;
+  /**
+   * `run` is called just before the signed-in account changes (sign-in, account creation, sign-out,
+   * deletion), once the change is certain and before anything is read as the next account: where
+   * the previous account's listeners end, which the next account may not read.
+   */
+  onAccountChanging(run: () => void): Unsubscribe;
   currentAccount(): Account | null;
   signIn(email: string, password: string): Promise<Account>;
   createAccount(email: string, password: string): Promise<Account>;

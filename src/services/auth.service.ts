@@ -43,6 +43,12 @@ export class AuthService {
   private generation = 0;
 
   constructor() {
+    // the record listener of the previous account ends before the next one's reads begin
+    this.afAuth.onAccountChanging(() => {
+      this.generation++;
+      this.stopRecord?.();
+      this.stopRecord = null;
+    });
     this.afAuth.onAuthStateChanged((account) => {
       if (account) this.resendCheck(account);
       this.followRecord(account);

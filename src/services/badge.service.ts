@@ -2,7 +2,7 @@
 // (`forumActivities` and `contactsActivities` with status "open").
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Badge, BadgePlugin } from '@capawesome/capacitor-badge';
-import { DOC_STORE } from '../backend/tokens';
+import { AUTH_BACKEND, DOC_STORE } from '../backend/tokens';
 import type { Unsubscribe } from '../backend/types';
 import { AuthService } from './auth.service';
 
@@ -18,6 +18,11 @@ export class BadgeService {
   private readonly auth = inject(AuthService);
   private readonly badge = inject(BADGE_PLUGIN);
   private listeners: Unsubscribe[] = [];
+
+  constructor() {
+    // the previous account's notes are not the next one's to read
+    inject(AUTH_BACKEND).onAccountChanging(() => this.stop());
+  }
 
   /** Sets the badge to 0, then keeps it at the number of open notes of the signed-in account. */
   async setBadges(): Promise<void> {

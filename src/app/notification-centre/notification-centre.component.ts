@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DOC_STORE } from '../../backend/tokens';
+import { AUTH_BACKEND, DOC_STORE } from '../../backend/tokens';
 import { DocData, Unsubscribe } from '../../backend/types';
 import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
 import { toMillis } from '../../pipes/to-millis';
@@ -94,8 +94,10 @@ export class NotificationCentreComponent {
     addIcons({ close });
     const events = inject(EventBus);
     const stopLogout = events.subscribe(AuthEvents.USER_LOGOUT, () => this.drop());
+    const stopChanging = inject(AUTH_BACKEND).onAccountChanging(() => this.drop());
     inject(DestroyRef).onDestroy(() => {
       stopLogout();
+      stopChanging();
       this.stopListening();
     });
   }
@@ -260,7 +262,7 @@ export class NotificationCentreComponent {
     this.listeners = [];
   }
 
-  /** At sign-out: the previous member's list and listeners go. */
+  /** At sign-out and before another account signs in: the previous member's list and listeners go. */
   private drop(): void {
     this.stopListening();
     this.uiduser = '';

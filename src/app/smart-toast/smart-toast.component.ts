@@ -3,7 +3,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, distinctUntilChanged, map, switchMap } from 'rxjs';
-import { DOC_STORE } from '../../backend/tokens';
+import { AUTH_BACKEND, DOC_STORE } from '../../backend/tokens';
 import type { DocData } from '../../backend/types';
 import { AppConstants } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
@@ -28,6 +28,7 @@ export class SmartToastComponent {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
   private readonly consts = inject(AppConstants);
+  private readonly afAuth = inject(AUTH_BACKEND);
 
   readonly toastMex = signal('');
   readonly toastAvatar = signal('');
@@ -103,17 +104,23 @@ export class SmartToastComponent {
 
   private openNotes(uid: string): Observable<BannerNote[]> {
     return new Observable<BannerNote[]>((s) => {
+      // ends before another account signs in: its reads would be refused under the next one
+      const stopChanging = this.afAuth.onAccountChanging(() => s.complete());
       try {
-        return this.afs
+        const stop = this.afs
           .collection('users', uid, 'activities')
           .where('status', '==', 'open')
           .onSnapshot(
             (snap) => s.next(snap.docs.map((d) => ({ ...(d.data() ?? {}), docId: d.id }))),
             (err) => console.log('activities listener error:', err),
           );
+        return () => {
+          stopChanging();
+          stop();
+        };
       } catch (err) {
         console.log('activities query refused:', err);
-        return undefined;
+        return stopChanging;
       }
     });
   }

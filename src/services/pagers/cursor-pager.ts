@@ -2,9 +2,9 @@
 // after the cursor (the last document of the last page delivered); every page stays a live query
 // until `destroyAll`, and all pages are merged by document id into one growing list.
 // Each screen provides its own instance, so two screens never share or end each other's run.
-import { inject } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { DOC_STORE } from '../../backend/tokens';
+import { AUTH_BACKEND, DOC_STORE } from '../../backend/tokens';
 import type { DocData, DocSnapshot, DocStore, Query, Unsubscribe } from '../../backend/types';
 
 /** A document of the query: its stored fields plus `docx`, its snapshot. */
@@ -57,6 +57,13 @@ export abstract class CursorPager {
   private batches = new Subject<PagerItem[]>();
   private listeners: Unsubscribe[] = [];
 
+  constructor() {
+    // the pages were opened for the previous account, which the next one may not read: they end,
+    // and what they delivered stays on the screen
+    const stopChanging = inject(AUTH_BACKEND).onAccountChanging(() => this.closeListeners());
+    inject(DestroyRef).onDestroy(stopChanging);
+  }
+
   readonly done: Observable<boolean> = this._done.asObservable();
   readonly loading: Observable<boolean> = this._loading.asObservable();
   /** Merged lists of the run; made anew by each `init` (empty before the first). */
@@ -82,8 +89,7 @@ export abstract class CursorPager {
 
   /** Ends the run: closes every page listener and goes back to idle. */
   destroyAll(): void {
-    for (const stop of this.listeners) stop();
-    this.listeners = [];
+    this.closeListeners();
     this._done.next(false);
     this._loading.next(false);
     this._data = [];
@@ -130,6 +136,12 @@ export abstract class CursorPager {
     }
     this.listeners.push(stop);
     return stop;
+  }
+
+  private closeListeners(): void {
+    for (const stop of this.listeners) stop();
+    this.listeners = [];
+    this._loading.next(false);
   }
 
   private pageQuery(): Query | null {

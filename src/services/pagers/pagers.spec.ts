@@ -282,6 +282,20 @@ describe('cursor pagers', () => {
       expect(pager.getCursor()).toBeNull();
     });
 
+    it('another account signing in ends the pages before it reads, and the list stays as it was', async () => {
+      seedMessages('forums/f1/messages', range(1, 3));
+      be.auth.addAccount('bea@example.org', 'secret12');
+      const { list } = forumPager();
+      await settle();
+      const count = list.count;
+      await be.auth.signIn('bea@example.org', 'secret12');
+      await be.db.doc('forums', 'f1', 'messages', 'm04').set({ body: 'for the next account', time: t(4) });
+      await settle();
+      expect(list.count).toBe(count);
+      expect(sortedIds(list.last)).toEqual(mids([1, 2, 3]));
+      expect(list.completed).toBe(false);
+    });
+
     it('a new run after destroyAll receives nothing from the earlier one', async () => {
       seedMessages('forums/f1/messages', [1, 2]);
       seedMessages('forums/f2/messages', [5]);

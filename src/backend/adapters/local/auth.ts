@@ -34,6 +34,7 @@ export class LocalAuth implements AuthBackend {
   /** Counts account changes, so a restoration that answers late never undoes a sign-in made meanwhile. */
   private changes = 0;
   private readonly listeners = new Set<(account: Account | null) => void>();
+  private readonly changing = new Set<() => void>();
   private readonly fetchFn: typeof fetch;
   /** Settles once a stored sign-in has been restored or found absent, and the first state announced. */
   readonly ready: Promise<void>;
@@ -57,6 +58,13 @@ export class LocalAuth implements AuthBackend {
     };
   }
 
+  onAccountChanging(run: () => void): Unsubscribe {
+    this.changing.add(run);
+    return () => {
+      this.changing.delete(run);
+    };
+  }
+
   currentAccount(): Account | null {
     return this.account;
   }
@@ -70,10 +78,10 @@ export class LocalAuth implements AuthBackend {
   }
 
   async signOut(): Promise<void> {
-    if (this.session.current) {
-      // the sign-out on this device holds even when the server cannot be told
-      await this.call('POST', '/auth/signout', {}).catch(() => undefined);
-    }
+    // certain from here: the sign-out on this device holds even when the server cannot be told,
+    // and the server ends the session's listeners as soon as it is told
+    this.accountChanging();
+    if (this.session.current) await this.call('POST', '/auth/signout', {}).catch(() => undefined);
     this.changes++;
     await this.session.set(null);
     this.account = null;
@@ -97,8 +105,7 @@ export class LocalAuth implements AuthBackend {
 
   async deleteAccount(): Promise<void> {
     await this.call('POST', '/auth/delete', {});
-    this.changes++;
-    await this.session.set(null);
+    await this.changeSession(null);
     this.account = null;
     this.announce(null);
   }
@@ -108,11 +115,27 @@ export class LocalAuth implements AuthBackend {
   private async switchTo(r: SignedIn): Promise<Account> {
     const account = accountOf(r.account);
     if (typeof r.token !== 'string' || !r.token) throw backendError('unavailable', 'The server gave no sign-in.');
-    this.changes++;
-    await this.session.set(r.token);
+    await this.changeSession(r.token);
     this.account = account;
     this.announce(account);
     return account;
+  }
+
+  /** Ends what the previous account opened, then switches the connection to the new sign-in. */
+  private async changeSession(token: string | null): Promise<void> {
+    this.accountChanging();
+    this.changes++;
+    await this.session.set(token);
+  }
+
+  private accountChanging(): void {
+    for (const run of [...this.changing]) {
+      try {
+        run();
+      } catch (e) {
+        console.error('onAccountChanging error:', e);
+      }
+    }
   }
 
   private announce(account: Account | null): void {

@@ -19,6 +19,7 @@ export class MemoryAuth implements AuthBackend {
   private readonly accounts = new Map<string, StoredAccount>();
   private current: StoredAccount | null = null;
   private readonly listeners = new Set<(a: Account | null) => void>();
+  private readonly changing = new Set<() => void>();
   readonly mails: MemoryMail[] = [];
   /** Delay of the first report after subscribing (0: the next microtask). */
   firstReportDelayMs = 0;
@@ -59,6 +60,11 @@ export class MemoryAuth implements AuthBackend {
     return () => this.listeners.delete(listener);
   }
 
+  onAccountChanging(run: () => void): Unsubscribe {
+    this.changing.add(run);
+    return () => this.changing.delete(run);
+  }
+
   currentAccount(): Account | null {
     return this.current ? view(this.current) : null;
   }
@@ -81,7 +87,7 @@ export class MemoryAuth implements AuthBackend {
 
   async signOut(): Promise<void> {
     this.maybeFail('signOut');
-    this.current = null;
+    this.change(null);
     this.emit();
   }
 
@@ -113,15 +119,20 @@ export class MemoryAuth implements AuthBackend {
     const a = this.current;
     if (!a) throw backendError('unauthenticated', 'No account is signed in.');
     this.accounts.delete(a.email.toLowerCase());
-    this.current = null;
+    this.change(null);
     this.emit();
   }
 
   private async switchTo(a: StoredAccount): Promise<Account> {
-    this.current = a;
+    this.change(a);
     if (this.reportBeforeResolve) this.emit();
     else queueMicrotask(() => queueMicrotask(() => this.emit()));
     return view(a);
+  }
+
+  private change(next: StoredAccount | null): void {
+    for (const run of [...this.changing]) run();
+    this.current = next;
   }
 
   private emit(): void {
