@@ -18,6 +18,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './auth/accounts';
 import {
+  type AppLink,
   PAGE_HEADERS,
   invalidLinkPage,
   resetDonePage,
@@ -157,28 +158,29 @@ export async function authHttp(app: FastifyInstance, { accounts }: { accounts: A
   });
 
   const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).headers(PAGE_HEADERS).send(body);
+  const appLink = (): AppLink => ({ name: accounts.appName, address: accounts.appAddress });
 
   app.get('/auth/action', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const code = typeof q['code'] === 'string' ? q['code'] : '';
-    if (q['mode'] === 'verifyEmail') return accounts.verifyEmail(code) ? html(reply, 200, verifiedPage()) : html(reply, 410, invalidLinkPage());
+    if (q['mode'] === 'verifyEmail') return accounts.verifyEmail(code) ? html(reply, 200, verifiedPage(appLink())) : html(reply, 410, invalidLinkPage(appLink()));
     if (q['mode'] === 'resetPassword')
-      return accounts.resetCodeValid(code) ? html(reply, 200, resetFormPage(code)) : html(reply, 410, invalidLinkPage());
-    return html(reply, 400, unknownModePage());
+      return accounts.resetCodeValid(code) ? html(reply, 200, resetFormPage(appLink(), code)) : html(reply, 410, invalidLinkPage(appLink()));
+    return html(reply, 400, unknownModePage(appLink()));
   });
 
   app.post('/auth/action', small, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    if (body['mode'] !== 'resetPassword') return html(reply, 400, unknownModePage());
+    if (body['mode'] !== 'resetPassword') return html(reply, 400, unknownModePage(appLink()));
     const code = typeof body['code'] === 'string' ? body['code'] : '';
     const password = body['password'];
-    if (!accounts.resetCodeValid(code)) return html(reply, 410, invalidLinkPage());
-    if (password !== body['password2']) return html(reply, 400, resetFormPage(code, 'The two passwords are not the same.'));
+    if (!accounts.resetCodeValid(code)) return html(reply, 410, invalidLinkPage(appLink()));
+    if (password !== body['password2']) return html(reply, 400, resetFormPage(appLink(), code, 'The two passwords are not the same.'));
     try {
       const outcome = await accounts.resetPassword(code, password);
-      return outcome === 'done' ? html(reply, 200, resetDonePage()) : html(reply, 410, invalidLinkPage());
+      return outcome === 'done' ? html(reply, 200, resetDonePage(appLink())) : html(reply, 410, invalidLinkPage(appLink()));
     } catch (e) {
-      if ((e as { code?: unknown }).code === 'weak-password') return html(reply, 400, resetFormPage(code, (e as Error).message));
+      if ((e as { code?: unknown }).code === 'weak-password') return html(reply, 400, resetFormPage(appLink(), code, (e as Error).message));
       throw e;
     }
   });

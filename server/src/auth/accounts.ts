@@ -194,8 +194,13 @@ export class Accounts {
     keys.forEach((k) => this.limiter.record(k));
   }
 
-  private get appName(): string {
+  get appName(): string {
     return this.opts.appName ?? (this.opts.settings.mail.fromName || 'Kelvara');
+  }
+
+  /** The app's web address, where the account pages lead back to. */
+  get appAddress(): string {
+    return `${this.opts.settings.webAddress.replace(/\/+$/, '')}/`;
   }
 
   private actionLink(mode: ActionMode, code: string): string {
