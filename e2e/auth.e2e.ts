@@ -8,11 +8,13 @@ import { member } from './support/seed';
 const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno');
 const BEA = member('BeaBeaBeaBeaBeaBeaBeaBeaBea1', 'bea@example.org', 'Bea Lund', { emailVerified: false });
 const CAI = member('CaiCaiCaiCaiCaiCaiCaiCaiCai1', 'cai@example.org', 'Cai Berg');
+const DAG = member('DagDagDagDagDagDagDagDagDag1', 'dag@example.org', 'Dag Sund', { emailVerified: false });
+const EVA = member('EvaEvaEvaEvaEvaEvaEvaEvaEva1', 'eva@example.org', 'Eva Strand');
 
 const test = base.extend<object, { server: RunningServer }>({
   server: [
     async ({}, use) => {
-      const seeded = [ANA, BEA, CAI];
+      const seeded = [ANA, BEA, CAI, DAG, EVA];
       const server = await startServer({
         seed: {
           accounts: seeded.map((m) => m.account),
@@ -149,6 +151,24 @@ test.describe('signing in', () => {
     await expect(visiblePage(page, 'page-chatnetwork').getByText('Create an account')).toHaveCount(0);
   });
 
+  test('no console error while a member signs in from the guest and signs out to the guest again', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.text().includes('setBadges')) errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page, ANA.account.email, ANA.account.password);
+    await expect(menuEntry(page, 'Logout')).toBeVisible();
+    await expect(visiblePage(page, 'page-home').locator('ion-button.bell')).toBeVisible();
+    await settled(page);
+    await menuEntry(page, 'Logout').click();
+    await expect(menuEntry(page, 'Login')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+    await settled(page);
+    expect(errors).toEqual([]);
+  });
+
   test('"Forgot Password?" sends the reset mail and says so', async ({ page, server }) => {
     await openAsGuest(page, server);
     await menuEntry(page, 'Login').click();
@@ -160,5 +180,58 @@ test.describe('signing in', () => {
     await alert.locator('button', { hasText: 'Send' }).click();
     await expect(toast(page, 'Password has been reset')).toBeVisible();
     await expect.poll(() => server.outbox().some((m) => m.text.includes(`To: <${CAI.account.email}>`) && m.text.includes('mode=resetPassword'))).toBe(true);
+  });
+});
+
+test.describe('account pages', () => {
+  const appLink = (page: Page) => page.locator('a.app-link', { hasText: 'Open Kelvara' });
+
+  /** Follows the page's way back and checks that it opens the app. */
+  async function backToTheApp(page: Page, server: RunningServer): Promise<void> {
+    await expect(appLink(page)).toHaveAttribute('href', `${server.url}/`);
+    await appLink(page).click();
+    await expect(page).toHaveTitle('Kelvara');
+    await expect(menuEntry(page, 'Login')).toBeVisible();
+  }
+
+  test('the verification page and a used link carry the logo and lead back to the app', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    await signIn(page, DAG.account.email, DAG.account.password);
+    await expect(toast(page, 'Login email not verified yet.')).toBeVisible();
+    await expect.poll(() => server.outbox().some((m) => m.text.includes(`To: <${DAG.account.email}>`))).toBe(true);
+    const link = linkIn(server, DAG.account.email, 'verifyEmail');
+    await page.goto(link);
+    await expect(page.locator('h1')).toHaveText('E-mail address verified');
+    await expect(page.locator('header svg[aria-label=Kelvara]')).toBeVisible();
+    await backToTheApp(page, server);
+    await page.goto(link);
+    await expect(page.locator('h1')).toHaveText('Link not valid');
+    await expect(page.locator('main')).toContainText('This link has expired or has already been used.');
+    await backToTheApp(page, server);
+  });
+
+  test('the reset form fits a phone, says what is wrong, and leads back to the app once saved', async ({ browser, server }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const asked = await page.request.post(`${server.url}/auth/reset`, { data: { email: EVA.account.email }, headers: { origin: server.url } });
+    expect(asked.ok()).toBe(true);
+    await expect.poll(() => server.outbox().some((m) => m.text.includes(`To: <${EVA.account.email}>`) && m.text.includes('mode=resetPassword'))).toBe(true);
+    await page.goto(linkIn(server, EVA.account.email, 'resetPassword'));
+    await expect(page.locator('h1')).toHaveText('Choose a new password');
+    // nothing wider than the phone, and the fields as wide as the card
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const field = await page.locator('input[name=password]').boundingBox();
+    expect(field!.width).toBeGreaterThan(300);
+    await page.locator('input[name=password]').fill('newpass12');
+    await page.locator('input[name=password2]').fill('newpass13');
+    await page.locator('button[type=submit]').click();
+    await expect(page.locator('.error')).toHaveText('The two passwords are not the same.');
+    await expect(appLink(page)).toBeVisible();
+    await page.locator('input[name=password]').fill('newpass12');
+    await page.locator('input[name=password2]').fill('newpass12');
+    await page.locator('button[type=submit]').click();
+    await expect(page.locator('h1')).toHaveText('Password changed');
+    await backToTheApp(page, server);
+    await context.close();
   });
 });

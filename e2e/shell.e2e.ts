@@ -16,6 +16,10 @@ const MO2 = member('MotMotMotMotMotMotMotMotMot1', 'mo2@example.org', 'Mot Berg'
 const MO3 = member('MoqMoqMoqMoqMoqMoqMoqMoqMoq1', 'mo3@example.org', 'Moq Fors');
 const REQ = member('ReqReqReqReqReqReqReqReqReq1', 'req@example.org', 'Rita Quist');
 const BO = 'BoBoBoBoBoBoBoBoBoBoBoBoBoB1';
+// a stored picture that the server answers with an error, and a member with none
+const BROKEN_PICTURE = 'assets/imgs/no-such-picture.png';
+const PIA = member('PiaPiaPiaPiaPiaPiaPiaPiaPia1', 'pia@example.org', 'Pia Holm', { extra: { avatar: BROKEN_PICTURE } });
+const NIL = member('NilNilNilNilNilNilNilNilNil1', 'nil@example.org', 'Nils Ek', { extra: { avatar: BROKEN_PICTURE } });
 const FID = 'IslandEnergyForum001';
 const NOTE = 'RequestNoteAid000001';
 
@@ -35,9 +39,11 @@ const requestNote = {
 };
 
 const SEED = {
-  accounts: [ANA, KIM, MOD, MO2, MO3, REQ].map((m) => m.account),
+  accounts: [ANA, KIM, MOD, MO2, MO3, REQ, PIA, NIL].map((m) => m.account),
   documents: {
-    ...Object.fromEntries([ANA, KIM, MOD, MO2, MO3, REQ].map((m) => [`users/${m.account.uid}`, m.record])),
+    ...Object.fromEntries([ANA, KIM, MOD, MO2, MO3, REQ, PIA, NIL].map((m) => [`users/${m.account.uid}`, m.record])),
+    'Help/PiaQuestion00001': { hid: 'PiaQuestion00001', uid: PIA.account.uid, name: 'Pia Holm', avatar: BROKEN_PICTURE, body: 'Where is the programme?', time: AT('2026-03-01T08:00:00Z'), status: 'wait' },
+    [`users/${PIA.account.uid}/contacts/${NIL.account.uid}`]: { id: NIL.account.uid, id2: PIA.account.uid, name: 'Nils Ek', avatar: '', approved: true, newcontact: false, creatorUUID: PIA.account.uid },
     [`forums/${FID}`]: { fid: FID, title: 'Island Energy', type: 'private', adminId: MOD.account.uid, adminName: 'Mo Dahl', cover: '', time: AT('2026-02-01T10:00:00Z') },
     [`forums/${FID}/roles/${MO2.account.uid}`]: { uid: MO2.account.uid, role: 'moderator', creatorUUID: MOD.account.uid },
     [`forums/${FID}/roles/${MO3.account.uid}`]: { uid: MO3.account.uid, role: 'moderator', creatorUUID: MOD.account.uid },
@@ -211,6 +217,54 @@ test.describe('web links', () => {
     await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toBeVisible();
     await expect(page.locator('ion-loading', { hasText: 'Open link...' })).toHaveCount(0, { timeout: 15000 });
     expect(await page.locator('ion-nav > page-read-more').count()).toBe(0);
+  });
+});
+
+/** What an image shows: the address it ended on, and whether it loaded. */
+const shown = (img: import('@playwright/test').Locator) => img.evaluate((e: HTMLImageElement) => ({ src: e.getAttribute('src'), loaded: e.complete && e.naturalWidth > 0 }));
+const DEFAULT_PICTURE = { src: 'assets/imgs/avatar.png', loaded: true };
+
+test.describe('logo and member pictures', () => {
+  test('the header and the login screen show the name drawn as a word mark, not the blocks of the stand-in', async ({ page, server }) => {
+    await openAsGuest(page, server);
+    // the word mark's name area: letters cover part of it, the stand-in's blocks nearly all of it
+    const wordmark = (img: import('@playwright/test').Locator) =>
+      img.evaluate(async (e: HTMLImageElement) => {
+        await e.decode();
+        const c = document.createElement('canvas');
+        c.width = e.naturalWidth;
+        c.height = e.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(e, 0, 0);
+        const { data } = g.getImageData(Math.round(c.width * 0.35), Math.round(c.height * 0.2), Math.round(c.width * 0.6), Math.round(c.height * 0.5));
+        let inked = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 128) inked++;
+        return { width: e.naturalWidth, height: e.naturalHeight, inked: inked / (data.length / 4) };
+      });
+    const header = await wordmark(topPage(page).locator('img.browser-logo'));
+    expect([header.width, header.height]).toEqual([960, 300]);
+    expect(header.inked).toBeGreaterThan(0.15);
+    expect(header.inked).toBeLessThan(0.5);
+    await headerEntry(page, 'Login').click();
+    const login = await wordmark(visiblePage(page, 'page-login').locator('img.logo'));
+    expect(login).toEqual(header);
+  });
+
+  test('a member whose picture is empty or answers with an error shows the default picture on the help card, the hub and the profile card', async ({ browser, server }) => {
+    const { context, page } = await browserMember(browser, server, PIA);
+    await headerEntry(page, 'Help').click();
+    const ticket = visiblePage(page, 'page-contact-us').locator('ion-card.ticket');
+    await expect(ticket.locator('.ticket-body')).toHaveText('Where is the programme?');
+    await expect.poll(() => shown(ticket.locator('.ticket-avatar'))).toEqual(DEFAULT_PICTURE);
+
+    await headerEntry(page, 'Network').click();
+    const row = visiblePage(page, 'page-chatnetwork').locator(`.hub-row[data-id=${NIL.account.uid}]`);
+    await expect.poll(() => shown(row.locator('.picture img'))).toEqual(DEFAULT_PICTURE);
+    await row.locator('.picture img').click();
+    const card = visiblePage(page, 'page-chat-f');
+    await expect(card.locator('.card-name')).toHaveText('Nils Ek');
+    await expect.poll(() => shown(card.locator('.card-avatar'))).toEqual(DEFAULT_PICTURE);
+    await context.close();
   });
 });
 

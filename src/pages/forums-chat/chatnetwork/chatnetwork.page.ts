@@ -36,6 +36,7 @@ import { liveDoc, liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import { needsProfile, openProfileWizard } from '../../accounts/stepreg/profile-gate';
+import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
 /** One row of a member's list: a forum-list entry or a private-chat contact. */
 export interface HubEntry {
@@ -77,6 +78,7 @@ export function contactEntry(d: DocData): HubEntry {
 @Component({
   selector: 'page-chatnetwork',
   imports: [
+    MemberPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
