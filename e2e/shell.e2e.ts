@@ -286,7 +286,7 @@ test.describe('help page', () => {
     await expect(ticket.locator('.ticket-wait')).toHaveText('Waiting…');
     await expect(ticket.locator('.ticket-trash')).toHaveCount(0);
 
-    const line = server.operator('doc', 'list', 'Help').trim();
+    const line = server.operator('doc', 'list', 'Help').trim().split('\n').find((l) => l.includes(ANA.account.uid))!;
     const hid = line.split(' ')[0];
     expect(JSON.parse(line.slice(hid.length + 1))).toMatchObject({ hid, uid: ANA.account.uid, name: 'Ana Moreno', status: 'wait' });
     server.operator('doc', 'merge', `Help/${hid}`, JSON.stringify({ sname: 'Kelvara team', rbody: 'Search for it and tap Add.' }));

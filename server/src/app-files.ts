@@ -132,7 +132,8 @@ export class AppFiles {
       name,
       type,
       body,
-      etag: `"${crypto.createHash('sha1').update(body).digest('base64url')}"`,
+      // weak: the same tag stands for the file whether it goes compressed or not
+      etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`,
       compressible: compressible && body.length >= MIN_COMPRESS_BYTES,
       stamp,
     };

@@ -195,7 +195,8 @@ export function appPageHeaders(settings: ServerSettings): Record<string, string>
 function sendAppFile(req: FastifyRequest, reply: FastifyReply, files: AppFiles, file: AppFile) {
   reply.header('ETag', file.etag);
   if (file.compressible) reply.header('Vary', 'Accept-Encoding');
-  if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  const known = (req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (known.includes(file.etag.replace(/^W\//, '')) || known.includes('*')) return reply.code(304).send();
   const { body, encoding } = files.encoded(file, req.headers['accept-encoding']);
   if (encoding) reply.header('Content-Encoding', encoding);
   return reply.type(file.type).send(body);

@@ -71,6 +71,10 @@ describe('the web app files', () => {
     const again = await get(url, { 'if-none-match': String(r.headers['etag']), accept: 'text/html' });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+    const listed = await get(url, { 'if-none-match': `"older", ${String(r.headers['etag'])}`, accept: 'text/html' });
+    expect(listed.statusCode).toBe(304);
+    const stale = await get(url, { 'if-none-match': 'W/"older"', accept: 'text/html' });
+    expect(stale.statusCode).toBe(200);
   });
 
   it('files without a hash in their name and the settings are not cached long; pictures and fonts go as they are', async () => {
