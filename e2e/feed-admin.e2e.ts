@@ -25,6 +25,10 @@ const SEED = {
     ...Object.fromEntries(['a', 'b', 'c'].map((u, i) => [`posts/${SURVEY}/tracking/${u}`, { uid: u, option: i }])),
     'posts/OtherSurvey000000001': { pid: 'OtherSurvey000000001', type: 'survey', title: 'Other event', descr: 'x', options: ['x'], votes: [0], colors: ['#000000'], colorsRGB: ['rgb(0,0,0,0.6)'], author: 'Kim Admin', id_auth: KIM.account.uid, img: '', author_category: 'TOP', tag: 'summit2026', time: Date.UTC(2026, 2, 2) },
     [`users/${ANA.account.uid}/activities/Note0000000000000001`]: { aid: 'Note0000000000000001', type: 'netmex', status: 'open', sid: KIM.account.uid, name: 'Kim Admin', body: 'See you there', avatar: '', time: T('2026-03-01T10:00:00Z') },
+    'forums/AnasForum00000000001': { fid: 'AnasForum00000000001', title: 'Island Energy', type: 'private', adminId: ANA.account.uid, adminName: 'Ana Moreno', cover: '', time: T('2026-02-01T10:00:00Z') },
+    [`forums/AnasForum00000000001/presences/${ANA.account.uid}`]: { uid: ANA.account.uid },
+    [`request/${KIM.account.uid}-AnasForum00000000001`]: { uid: KIM.account.uid, fid: 'AnasForum00000000001', approved: false, aid: `${KIM.account.uid}-AnasForum00000000001`, name: 'Kim Admin', avatar: '', title: 'Island Energy', cover: '', type: 'forumRQ', status: 'open' },
+    [`users/${ANA.account.uid}/activities/${KIM.account.uid}-AnasForum00000000001`]: { aid: `${KIM.account.uid}-AnasForum00000000001`, type: 'forumRQ', status: 'open', uid: KIM.account.uid, sid: KIM.account.uid, fid: 'AnasForum00000000001', title: 'Island Energy', avatar: '', body: 'Kim Admin Request access to Island Energy forum', time: T('2026-03-01T09:00:00Z') },
     [`users/${ANA.account.uid}/activities/Note0000000000000002`]: { aid: 'Note0000000000000002', type: 'forfeed', status: 'open', body: 'A feed note', time: T('2026-03-01T11:00:00Z') },
   },
 };
@@ -177,9 +181,13 @@ test('an administrator sees a post\'s handshakers and a survey\'s results; membe
 
   await ana.page.goto(`${server.url}/notifications/older`);
   const notes = visiblePage(ana.page, 'page-home').locator('.older-notes');
-  await expect(notes.locator('.note')).toHaveText([/Kim Admin: See you there/, /A feed note/]);
+  await expect(notes.locator('.note')).toHaveText([/Request access to Island Energy/, /Kim Admin: See you there/, /A feed note/]);
   await expect(notes.locator('.note[data-type=forfeed] ion-button')).toHaveCount(0);
   await notes.locator('.note[data-type=netmex] ion-button.close-note').click();
-  await expect(notes.locator('.note')).toHaveCount(1);
+  await expect(notes.locator('.note')).toHaveCount(2);
+  // "Accept" by the forum's administrator approves the request and takes its note away
+  await notes.locator('.note[data-type=forumRQ] ion-button.accept').click();
+  await expect(notes.locator('.note')).toHaveText([/A feed note/]);
+  expect(server.operator('doc', 'get', `request/${KIM.account.uid}-AnasForum00000000001`)).toContain('"approved": true');
   await ana.context.close();
 });

@@ -47,7 +47,26 @@ export class HomeNotificationsPage implements OnInit {
     const key = `${note.uid}-${note.fid}`;
     if (this.accepted().has(key) || !note.uid || !note.fid) return;
     this.accepted.update((s) => new Set([...s, key]));
-    await this.approval.approve(this.me, { uid: note.uid, fid: note.fid, title: note.title, cover: note.cover, avatar: note.avatar });
+    const outcome = await this.approval.approve(this.me, { uid: note.uid, fid: note.fid, title: note.title, cover: note.cover, avatar: note.avatar });
+    if (outcome !== 'failed') await this.removeOlderRequestNotes(note.fid, key);
+  }
+
+  /** The request's notes of this older kind at the forum's moderators, the approver's own included. */
+  private async removeOlderRequestNotes(fid: string, key: string): Promise<void> {
+    let moderators: string[] = [];
+    try {
+      moderators = (await this.db.collection('forums', fid, 'roles').where('role', '==', 'moderator').get()).docs.map((d) => d.id);
+    } catch (e) {
+      console.log('moderators read error:', e);
+    }
+    await Promise.all(
+      [...new Set([this.me, ...moderators])].map((uid) =>
+        this.db
+          .doc('users', uid, 'activities', key)
+          .delete()
+          .catch((e) => console.log('request note delete error:', e)),
+      ),
+    );
   }
 
   ignoreUserRQ(note: ActivityNote): void {
