@@ -39,11 +39,17 @@ interface Compiled {
 
 const isNamed = (segment: string) => segment.startsWith('{') && segment.endsWith('}');
 
-/** Entries bucketed by segment count, so that a path is matched only against patterns of its length. */
-type Table = Map<number, Compiled[]>;
+interface Table {
+  /** Entries by segment count, so that a path is matched only against patterns of its length. */
+  bySize: Map<number, Compiled[]>;
+  /** Paths looked up lately and what they found. */
+  found: Map<string, Found | null>;
+}
+
+const FOUND_CACHE = 20_000;
 
 function compile(entries: Entry[]): Table {
-  const table: Table = new Map();
+  const table: Table = { bySize: new Map(), found: new Map() };
   for (const entry of entries) {
     const segments = entry.path.split('/');
     const last = segments[segments.length - 1];
@@ -53,9 +59,9 @@ function compile(entries: Entry[]): Table {
       score: segments.map((p) => (isNamed(p) ? '0' : '1')).join(''),
       idParam: isNamed(last) ? last.slice(1, -1) : null,
     };
-    const bucket = table.get(segments.length) ?? [];
+    const bucket = table.bySize.get(segments.length) ?? [];
     bucket.push(c);
-    table.set(segments.length, bucket);
+    table.bySize.set(segments.length, bucket);
   }
   return table;
 }
@@ -77,18 +83,28 @@ function capture(pattern: string[], segments: string[]): Record<string, string> 
 
 interface Found {
   entry: Entry;
-  params: Record<string, string>;
+  params: Readonly<Record<string, string>>;
   idParam: string | null;
 }
 
 /** The entry of a document path. A literal segment wins over a named one at the first difference. */
 function findDoc(table: Table, path: string): Found | null {
+  let found = table.found.get(path);
+  if (found === undefined) {
+    // a listener's documents are looked up once for every principal that reads them
+    if (table.found.size >= FOUND_CACHE) table.found.clear();
+    table.found.set(path, (found = lookUp(table, path)));
+  }
+  return found;
+}
+
+function lookUp(table: Table, path: string): Found | null {
   const segments = path.split('/');
   let best: (Found & { score: string }) | null = null;
-  for (const c of table.get(segments.length) ?? []) {
+  for (const c of table.bySize.get(segments.length) ?? []) {
     if (best && c.score <= best.score) continue;
     const params = capture(c.segments, segments);
-    if (params) best = { entry: c.entry, params, idParam: c.idParam, score: c.score };
+    if (params) best = { entry: c.entry, params: Object.freeze(params), idParam: c.idParam, score: c.score };
   }
   return best;
 }
