@@ -138,6 +138,7 @@ class Connection {
   private principalNow: Principal | null = null;
   private resolvedAt = 0;
   private resolvedEpoch = 0;
+  private refreshQueued = false;
   private device: string | null = null;
   private authed = false;
   private listeners = new Map<number, Listener>();
@@ -150,17 +151,28 @@ class Connection {
   ) {}
 
   private principal(): Principal | null {
-    const stale = this.resolvedEpoch !== sessionEpoch || Date.now() - this.resolvedAt > (this.opts.principalRefreshMs ?? 1000);
-    if (this.token && this.opts.sessions && stale) {
-      this.resolvedAt = Date.now();
-      this.resolvedEpoch = sessionEpoch;
-      const next = this.resolve(this.token);
-      if (!samePrincipal(next, this.principalNow)) {
-        this.principalNow = next;
-        setImmediate(() => this.hub.recheck([...this.listeners.values()]));
+    if (this.token && this.opts.sessions) {
+      if (this.resolvedEpoch !== sessionEpoch) this.refresh();
+      else if (!this.refreshQueued && Date.now() - this.resolvedAt > (this.opts.principalRefreshMs ?? 1000)) {
+        // the periodic look-up (idle expiry, changes no notice announced) stays off the delivery path
+        this.refreshQueued = true;
+        setImmediate(() => {
+          this.refreshQueued = false;
+          if (this.token) this.refresh();
+        });
       }
     }
     return this.principalNow;
+  }
+
+  private refresh(): void {
+    this.resolvedAt = Date.now();
+    this.resolvedEpoch = sessionEpoch;
+    const next = this.token ? this.resolve(this.token) : null;
+    if (!samePrincipal(next, this.principalNow)) {
+      this.principalNow = next;
+      setImmediate(() => this.hub.recheck([...this.listeners.values()]));
+    }
   }
 
   private resolve(token: string): Principal | null {
