@@ -130,6 +130,25 @@ export function loadLine(): string {
   return `load average ${one.toFixed(1)} / ${five.toFixed(1)} (1 / 5 min) on ${os.availableParallelism()} cores`;
 }
 
+/** CPU time used so far by the server process and, apart, by its helper processes (Linux). */
+export async function cpuOf(server: BenchServer): Promise<{ server: number; helpers: number }> {
+  const { ms } = await server.ask<{ ms: number }>({ t: 'cpu' }, 'cpu');
+  let helpers = 0;
+  const tick = 1000 / 100; // clock ticks of /proc are 10 ms here
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(f[1]) === server.child.pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process'))
+        helpers += (Number(f[11]) + Number(f[12])) * tick;
+    } catch {
+      // a process that has just ended
+    }
+  }
+  return { server: ms, helpers };
+}
+
 /** p50, p99 and max of a list of milliseconds. */
 export function spread(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -180,6 +199,7 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
   await writer.doc('forums', FORUM).get(); // the connection open and signed in
   await sleep(200);
   const acks: number[] = [];
+  const cpuBefore = await cpuOf(server);
   for (let i = 0; i < writes; i++) {
     const sentAt = nowMs();
     await messages.add({ ...chatMessage(0, server.avatar, `message ${i}`), sentAt });
@@ -187,6 +207,7 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
     await sleep(Math.max(0, 50 - (nowMs() - sentAt)));
   }
   await sleep(1000);
+  const cpuAfter = await cpuOf(server);
   const reports = await Promise.all(
     workers.map((w) => {
       const r = w.when<{ latencies: number[]; errors: [string, number][] }>('report');
@@ -200,6 +221,7 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
   const line =
     `fan-out [${mode.padEnd(9)}] N=${String(n).padStart(4)}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
     `  | write acknowledged p50 ${fmt(percentile(sortedAcks, 50))} p99 ${fmt(percentile(sortedAcks, 99))}` +
+    `  | CPU a write: server ${fmt((cpuAfter.server - cpuBefore.server) / writes)}, helpers ${fmt((cpuAfter.helpers - cpuBefore.helpers) / writes)}` +
     `${ended > 0 ? `  | ${ended} listeners ended` : ''}  | ${loadLine()}`;
   writer.close();
   await Promise.all(workers.map((w) => w.stop()));

@@ -12,13 +12,15 @@ function rssOf(pid: number): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
+/** The server's socket helper processes (its other child, tsx's compiler service, is left out). */
 function childrenOf(pid: number): number[] {
   return fs
     .readdirSync('/proc')
     .filter((d) => /^\d+$/.test(d))
     .filter((d) => {
       try {
-        return Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === pid;
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process');
       } catch {
         return false;
       }
@@ -27,29 +29,38 @@ function childrenOf(pid: number): number[] {
 }
 
 async function measure(server: Awaited<ReturnType<typeof startServer>>) {
-  await server.ask({ t: 'mem' }, 'mem'); // collects garbage first
+  const { heapUsed } = await server.ask<{ heapUsed: number }>({ t: 'mem' }, 'mem'); // collects garbage first
   await sleep(200);
   const main = rssOf(server.child.pid!);
-  const helpers = childrenOf(server.child.pid!).reduce((n, pid) => n + rssOf(pid), 0);
-  return { main, helpers };
+  const pids = childrenOf(server.child.pid!);
+  const helpers = pids.reduce((n, pid) => n + rssOf(pid), 0);
+  return { main, helpers, heapUsed, count: pids.length };
 }
 
 async function main() {
   const n = Number(process.argv[2] ?? 1000);
   const server = await startServer('rules', n);
   await sleep(500);
-  const before = await measure(server);
-  const helpersIdle = childrenOf(server.child.pid!).length;
-  const workers = startWorkers(n, 125, (first, count) => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(first, first + count) }));
+  const idle = await measure(server);
+  // one member first: what a helper holds before it holds many
+  const one = startWorkers(1, 1, () => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(0, 1) }));
+  await one[0].when('ready');
+  const single = await measure(server);
+  const workers = startWorkers(n - 1, 125, (first, count) => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(1 + first, 1 + first + count) }));
   await Promise.all(workers.map((w) => w.when('ready')));
-  const after = await measure(server);
-  const helpersBusy = childrenOf(server.child.pid!).length;
-  const line = (label: string, m: { main: number; helpers: number }) =>
-    `${label}: server ${mib(m.main)} + connection helpers ${mib(m.helpers)} = ${mib(m.main + m.helpers)}`;
-  console.log(line(`resident memory, no client (${helpersIdle} helpers)`, before));
-  console.log(line(`resident memory, ${n} listeners (${helpersBusy} helpers)`, after));
-  console.log(`per listener (each on its own connection, helpers counted): ${((after.main + after.helpers - before.main - before.helpers) / n / 1024).toFixed(1)} KiB; in the server process alone ${((after.main - before.main) / n / 1024).toFixed(1)} KiB  | target <= 20 KiB  | ${loadLine()}`);
-  await Promise.all(workers.map((w) => w.stop()));
+  const busy = await measure(server);
+  const line = (label: string, m: Awaited<ReturnType<typeof measure>>) =>
+    `${label} (${m.count} helpers): server ${mib(m.main)} (heap ${mib(m.heapUsed)}) + connection helpers ${mib(m.helpers)} = ${mib(m.main + m.helpers)}`;
+  console.log(line('resident memory, no client      ', idle));
+  console.log(line('resident memory, 1 listener     ', single));
+  console.log(line(`resident memory, ${n} listeners`, busy));
+  const helperBase = single.count ? single.helpers / single.count : 0;
+  const perListener = (busy.main - idle.main + busy.helpers - busy.count * helperBase) / n / 1024;
+  console.log(
+    `per listener, each on its own connection: ${perListener.toFixed(1)} KiB resident (server heap ${((busy.heapUsed - idle.heapUsed) / n / 1024).toFixed(1)} KiB), ` +
+      `beside ${mib(helperBase)} for each running helper  | target <= 20 KiB  | ${loadLine()}`,
+  );
+  await Promise.all([...one, ...workers].map((w) => w.stop()));
   await sleep(3000);
   console.log(`helper processes 3 s after the last client left: ${childrenOf(server.child.pid!).length}`);
   await server.stop();

@@ -81,6 +81,9 @@ process.on('message', async (m: { t: string; path?: string }) => {
     global.gc?.();
     const u = process.memoryUsage();
     process.send!({ t: 'mem', rss: u.rss, heapUsed: u.heapUsed });
+  } else if (m.t === 'cpu') {
+    const u = process.cpuUsage();
+    process.send!({ t: 'cpu', ms: (u.user + u.system) / 1000 });
   } else if (m.t === 'get' && m.path) {
     process.send!({ t: 'get', doc: running?.store.get(m.path)?.data ?? null });
   } else if (m.t === 'stop') {
