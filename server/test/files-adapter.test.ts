@@ -50,7 +50,8 @@ describe('LocalFiles against the server', () => {
     const res = await fetch(address);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(picture);
-  });
+    // jsdom's request sends a 4 MB body slowly, and more so while the other suites share the cores
+  }, 60000);
 
   it('sends a file as raw bytes', async () => {
     const blob = new dom.window.Blob([bytes.pdf()], { type: 'text/html' }); // the declared type counts for nothing
