@@ -88,21 +88,30 @@ async function managers() {
   });
   parentPort!.postMessage({ t: 'ready' });
   const publisher = all[0];
+  // the publisher's "New" tab, as the moderation screen holds it
+  let newest: WebcastQuestion[] = [];
+  questions(publisher)
+    .where('new', '==', true)
+    .onSnapshot((snap) => (newest = snap.docs.map((d) => d.data() as WebcastQuestion).sort((a, b) => b.time - a.time)));
   let publishing: ReturnType<typeof setInterval> | null = null;
   let onAir: string | null = null;
   const published: number[] = [];
   parentPort!.on('message', async (m: { t: string; mid?: string }) => {
     if (m.t === 'publish-every-second') {
-      publishing = setInterval(async () => {
-        // the newest question not yet published: as a manager picks one from "New"
-        const fresh = await questions(publisher).where('new', '==', true).get();
-        const pick = fresh.docs.map((d) => d.data() as WebcastQuestion).sort((a, b) => b.time - a.time)[0];
+      publishing = setInterval(() => {
+        // the newest question not yet published, as a manager picks it from "New"
+        const pick = newest.find((q) => q.mid && q.mid !== onAir);
         if (!pick?.mid) return;
         const previous = onAir;
-        await questions(publisher).doc(pick.mid).update({ publish: true, time: now(), selected: false, new: false, stores: true });
-        published.push(now());
         onAir = pick.mid;
-        if (previous) await questions(publisher).doc(previous).update({ publish: false });
+        questions(publisher)
+          .doc(pick.mid)
+          .update({ publish: true, time: now(), selected: false, new: false, stores: true })
+          .then(() => {
+            published.push(now());
+            return previous ? questions(publisher).doc(previous).update({ publish: false }) : undefined;
+          })
+          .catch((e: Error) => console.error('publish failed:', e.message));
       }, 1000);
     } else if (m.t === 'report') {
       if (publishing) clearInterval(publishing);
