@@ -104,3 +104,14 @@ describe('handshakes and comments', () => {
     expect(db.store.get(`posts/p1/comments/${comment.cid}`)).not.toBeNull();
   });
 });
+
+describe('a post without a counter', () => {
+  it('takes a comment and a reply all the same; only the counts are missing', async () => {
+    seed('posts/p9', { pid: 'p9', title: 'No counter', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
+    const comment = await writeComment(docs['ana'], { pid: 'p9', sid: 'ana', sname: 'Member ana', savatar: '', postauth: 'ben', body: 'hi' });
+    expect(db.store.get(`posts/p9/comments/${comment.cid}`)).not.toBeNull();
+    expect(db.store.get('postCounters/p9')).toBeNull();
+    const reply = await writeReply(docs['cat'], { pid: 'p9', sid: 'cat', sname: 'Member cat', savatar: '', postauth: 'ben', body: 'yes' }, comment);
+    expect(db.store.get(`posts/p9/comments/${comment.cid}/subcomments/${reply.cid}`)).not.toBeNull();
+  });
+});

@@ -106,8 +106,15 @@ export async function writeComment(db: DocStore, draft: CommentDraft, cid = db.n
   await db.doc('posts', draft.pid, 'comments', cid).set({ ...comment });
   const now = Timestamp.now();
   const counter: SubCommentCounter = { creatorUID: draft.sid, pid: draft.pid, OPuid: draft.sid, cid, numSubComments: 0, createdAtDate: now, lastModifiedDate: now };
-  await db.doc('posts', draft.pid, 'subCommentCounters', cid).set({ ...counter });
-  await db.doc('postCounters', draft.pid).update({ numComments: db.increment(1), lastModifiedDate: Timestamp.now() });
+  // the comment stands once written: a counter that cannot follow (a post without one) is only logged
+  await db
+    .doc('posts', draft.pid, 'subCommentCounters', cid)
+    .set({ ...counter })
+    .catch((e) => console.log('reply counter error:', e));
+  await db
+    .doc('postCounters', draft.pid)
+    .update({ numComments: db.increment(1), lastModifiedDate: Timestamp.now() })
+    .catch((e) => console.log('comment count error:', e));
   return comment;
 }
 
@@ -115,7 +122,10 @@ export async function writeComment(db: DocStore, draft: CommentDraft, cid = db.n
 export async function writeReply(db: DocStore, draft: CommentDraft, parent: Pick<PostComment, 'cid' | 'sid'>, rid = db.newId()): Promise<PostComment> {
   const reply: PostComment = { ...draft, cid: rid, time: Timestamp.now(), OPuid: parent.sid };
   await db.doc('posts', draft.pid, 'comments', parent.cid, 'subcomments', rid).set({ ...reply });
-  await db.doc('posts', draft.pid, 'subCommentCounters', parent.cid).update({ numSubComments: db.increment(1), lastModifiedDate: Timestamp.now() });
+  await db
+    .doc('posts', draft.pid, 'subCommentCounters', parent.cid)
+    .update({ numSubComments: db.increment(1), lastModifiedDate: Timestamp.now() })
+    .catch((e) => console.log('reply count error:', e));
   return reply;
 }
 
