@@ -132,6 +132,11 @@ export interface FavoriteEntry {
   storageinput?: string;
 }
 
+/** A forum-list entry that opens the forum's chat: public, secret, or private once approved. */
+export function opensForum(e: { type?: string; approved?: boolean }): boolean {
+  return e.type === 'public' || e.type === 'secret' || (e.type === 'private' && e.approved === true);
+}
+
 /** The member's reported screen, `users/{uid}/log/{uid}`. */
 export interface PresenceLog {
   path: string;

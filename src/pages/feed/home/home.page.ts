@@ -45,6 +45,7 @@ import type { PostCounter } from '../../../services/post-records';
 import { addLocationKeys, handshakeStep, isCountryCode, postCategoryLabel } from '../../../services/post-records';
 import { PostService } from '../../../services/post.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
+import { PushService } from '../../../services/push/push.service';
 import type { AppUser, GdprConsent, SelectOption } from '../../../services/records';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
@@ -103,6 +104,7 @@ export class HomePage implements OnInit {
   private readonly postService = inject(PostService);
   private readonly banners = inject(HomeBannerService);
   private readonly locations = inject(LocationDataService);
+  private readonly push = inject(PushService);
 
   readonly isApp = this.auth.deviceIsMobile();
   readonly appUser: AppUser | null = this.auth.appUser;
@@ -152,6 +154,7 @@ export class HomePage implements OnInit {
     this.reportPresence();
     this.loadpost('');
     this.followActivities();
+    this.push.start();
   }
 
   /** The number shown in the badge; null while not known. */

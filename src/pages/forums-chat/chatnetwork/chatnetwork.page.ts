@@ -32,6 +32,7 @@ import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { TimeDescendingPipe } from '../../../pipes/time-descending.pipe';
 import { AuthService } from '../../../services/auth.service';
+import { opensForum } from '../../../services/chat-records';
 import { liveDoc, liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
@@ -55,7 +56,7 @@ export interface HubEntry {
 export function chatTarget(e: Pick<HubEntry, 'cat' | 'id' | 'name' | 'type' | 'approved'>): { id: string; name: string; tipo: 'forum' | 'user' } | null {
   const name = e.name ?? '';
   if (e.cat !== 'forum') return { id: e.id, name, tipo: 'user' };
-  if (e.type === 'public' || e.type === 'secret' || (e.type === 'private' && e.approved === true)) return { id: e.id, name, tipo: 'forum' };
+  if (opensForum(e)) return { id: e.id, name, tipo: 'forum' };
   return null;
 }
 
