@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test as base, expect, Browser, BrowserContext, Page } from '@playwright/test';
+import { test as base, devices, expect, Browser, BrowserContext, Page } from '@playwright/test';
 import { RunningServer, startServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
@@ -126,6 +126,15 @@ test.describe('webcast list, information and wizard', () => {
     const { context, page } = await asMember(browser, world, NOC);
     await expect(page.locator('ion-modal page-stepreg')).toBeVisible();
     await expect(list(page)).toHaveCount(1);
+    await context.close();
+  });
+
+  test('on a phone the list is titled "Webcast"; the guest gets no side-menu button and no add button', async ({ browser, world }) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    await openAsGuest(page, world.server, '/webcasts');
+    await expect(list(page).locator('ion-title')).toHaveText('Webcast');
+    await expect(list(page).locator('ion-menu-button, othermenu, ion-fab-button')).toHaveCount(0);
     await context.close();
   });
 
