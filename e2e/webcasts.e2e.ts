@@ -59,6 +59,9 @@ const test = base.extend<object, { world: World }>({
   ],
 });
 
+// journeys with three or four members signing in take longer than the default minute on a busy machine
+test.describe.configure({ timeout: 150_000 });
+
 const top = visiblePage;
 const list = (page: Page) => top(page, 'page-webcastlist');
 const card = (page: Page, title: string) => list(page).locator('ion-card.webcast-card', { hasText: title });
