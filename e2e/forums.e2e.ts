@@ -13,9 +13,25 @@ const BEN = member('BenBenBenBenBenBenBenBenBen1', 'ben@example.org', 'Ben Okafo
 const CAT = member('CatCatCatCatCatCatCatCatCat1', 'cat@example.org', 'Cat Silva');
 const PEOPLE = [ANA, BEN, CAT];
 
+const AT = (iso: string) => ({ $time: iso });
+const [A, B, C] = PEOPLE.map((m) => m.account.uid) as [string, string, string];
+/** A public forum that A administers, B moderates and C is a member of, with one picture and no documents. */
+const REEF = 'ReefWatchForum000001';
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 const SEED = {
   accounts: PEOPLE.map((m) => m.account),
-  documents: Object.fromEntries(PEOPLE.map((m) => [`users/${m.account.uid}`, m.record])),
+  documents: {
+    ...Object.fromEntries(PEOPLE.map((m) => [`users/${m.account.uid}`, m.record])),
+    [`forums/${REEF}`]: { fid: REEF, type: 'public', title: 'Reef Watch', info: 'Corals and fish.', cover: '', adminId: A, adminName: 'Ana Moreno', adminAvatar: '', adminUUIDs: [A, B], allowguest: false, customMex: '', time: AT('2026-02-01T10:00:00Z') },
+    [`forums/${REEF}/roles/${B}`]: { uid: B, role: 'moderator', creatorUUID: A },
+    ...Object.fromEntries([A, B, C].flatMap((uid) => [
+      [`forums/${REEF}/presences/${uid}`, { uid, online: false }],
+      [`users/${uid}/favorite/${REEF}`, { id: REEF, cat: 'forum', type: 'public', name: 'Reef Watch', avatar: '', time: AT('2026-03-01T10:00:00Z') }],
+    ])),
+    [`forums/${REEF}/tokenlist/${C}`]: { uid: C, pushtoken: 'phone-of-cat' },
+    [`forums/${REEF}/messages/m1`]: { fid: REEF, sid: A, sname: 'Ana Moreno', savatar: '', img: '', body: PNG, time: AT('2026-03-01T10:00:00Z'), onlytext: false, image: true, doc: false },
+  },
 };
 
 const test = base.extend<object, { server: RunningServer }>({
@@ -32,11 +48,37 @@ const test = base.extend<object, { server: RunningServer }>({
 const hub = (page: Page) => visiblePage(page, 'page-chatnetwork');
 const hubRow = (page: Page, title: string) => hub(page).locator('.hub-row', { has: page.locator('h2.title', { hasText: title }) });
 const docs = (server: RunningServer, collection: string): string => server.operator('doc', 'list', collection);
+/** A stored document's fields, {} when there is none. */
+const stored = (server: RunningServer, path: string): Record<string, unknown> => {
+  const text = server.operator('doc', 'get', path).trim();
+  return text.startsWith('{') ? JSON.parse(text) : {};
+};
 
 async function openHub(page: Page): Promise<void> {
   await headerEntry(page, 'Network').click();
   await expect(hub(page)).toBeVisible();
   await settled(page);
+}
+
+const settingsPage = (page: Page) => visiblePage(page, 'page-chat-f');
+
+/** The forum's settings, from its picture in the hub. */
+async function openSettings(page: Page, title: string): Promise<ReturnType<typeof settingsPage>> {
+  await openHub(page);
+  await hubRow(page, title).locator('.picture img').click();
+  const s = settingsPage(page);
+  await expect(s.locator('[data-test=settings-title]')).toContainText(title);
+  await settled(page);
+  return s;
+}
+
+const memberRow = (page: Page, name: string) => settingsPage(page).locator(`ion-item[data-test="member-${name}"]`);
+
+/** Opens a member row's sheet and taps one of its entries. */
+async function sheet(page: Page, name: string, entry: string): Promise<void> {
+  await memberRow(page, name).locator('ion-button[data-test=member-more]').click();
+  await page.locator('ion-action-sheet button', { hasText: entry }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 /** Picks a member in the wizard's current step by a search for his name. */
@@ -93,7 +135,7 @@ test.describe('forum lifecycle', () => {
     await expect(wizard).toHaveCount(0);
     await expect(hubRow(a.page, 'Island Energy')).toBeVisible();
 
-    const forums = docs(server, 'forums');
+    const forums = docs(server, 'forums').split('\n').find((line) => line.includes('"title":"Island Energy"')) ?? '';
     const fid = forums.split(' ')[0] ?? '';
     expect(fid).not.toBe('');
     await expect.poll(() => docs(server, `forums/${fid}/presences`).split('\n').filter(Boolean).length).toBe(3);
@@ -108,6 +150,83 @@ test.describe('forum lifecycle', () => {
       await expect(hubRow(m.page, 'Island Energy').locator('.mark ion-icon')).toHaveAttribute('name', 'lock-open');
       await m.context.close();
     }
+    await a.context.close();
+  });
+
+  test('B edits title and description; only A sees the guest switch; B\'s mute holds after a reload; Media and Docs', async ({ browser, server }) => {
+    const b = await browserMember(browser, server, BEN);
+    let s = await openSettings(b.page, 'Reef Watch');
+    await expect(s.locator('[data-test=settings-count]')).toHaveText('Forum members 3');
+    await expect(s.locator('[data-test=settings-guest]')).toHaveCount(0);
+    await s.locator('ion-button[data-test=settings-edit-title]').click();
+    await s.locator('ion-textarea[data-test=settings-title-input] textarea').fill('Reef Watch and Coral Survey');
+    await s.locator('ion-button[data-test=settings-title-save]').click();
+    await s.locator('[data-test=settings-info]').click();
+    await s.locator('ion-textarea[data-test=settings-info-input] textarea').fill('Corals, fish and the people who count them.');
+    await s.locator('ion-button[data-test=settings-info-save]').click();
+    await expect.poll(() => stored(server, `forums/${REEF}`)['title']).toBe('Reef Watch and Coral Survey');
+    await expect.poll(() => stored(server, `forums/${REEF}`)['info']).toBe('Corals, fish and the people who count them.');
+
+    await expect(s.locator('[data-test=settings-media] ion-label')).toHaveText('Media');
+    await expect(s.locator('[data-test=settings-media] ion-badge')).toHaveText('1');
+    await expect(s.locator('[data-test=settings-docs]')).toHaveClass(/dim/);
+    await expect(s.locator('[data-test=settings-docs]')).toHaveCSS('opacity', '0.3');
+    await s.locator('[data-test=settings-media]').click();
+    const files = b.page.locator('ion-modal page-chat-f');
+    await expect(files.locator('ion-title')).toHaveText('Pictures');
+    await expect(files.locator('.card img')).toHaveCount(1);
+    await files.locator('ion-button[data-test=files-close]').click();
+    await expect(files).toHaveCount(0);
+
+    await s.locator('ion-toggle[data-test=settings-mute]').click();
+    await expect.poll(() => stored(server, `forums/${REEF}/tokenlist/${B}`)['muteNotification']).toBe(true);
+    await b.page.reload();
+    await settled(b.page);
+    s = await openSettings(b.page, 'Reef Watch and Coral Survey');
+    await expect(s.locator('ion-toggle[data-test=settings-mute]')).toHaveClass(/toggle-checked/);
+    await b.context.close();
+
+    const a = await browserMember(browser, server, ANA);
+    s = await openSettings(a.page, 'Reef Watch and Coral Survey');
+    await expect(s.locator('ion-toggle[data-test=settings-guest]')).toContainText('Allow not registered people to watch');
+    await a.context.close();
+  });
+
+  test('A assigns and revokes C, removes C without a trace, hands over to B and leaves', async ({ browser, server }) => {
+    const a = await browserMember(browser, server, ANA);
+    const s = await openSettings(a.page, 'Reef Watch');
+    await expect(memberRow(a.page, 'Ana Moreno')).toContainText('- admin');
+
+    await sheet(a.page, 'Cat Silva', 'Assign moderator status');
+    await expect(memberRow(a.page, 'Cat Silva').locator('ion-badge.role')).toHaveText('moderator');
+    await expect.poll(() => stored(server, `forums/${REEF}`)['adminUUIDs']).toEqual([A, B, C]);
+    await sheet(a.page, 'Cat Silva', 'Revoke moderator status');
+    await expect(memberRow(a.page, 'Cat Silva').locator('ion-badge.role')).toHaveText('');
+    await expect.poll(() => server.operator('doc', 'list', `forums/${REEF}/roles`)).not.toContain(C);
+
+    await sheet(a.page, 'Cat Silva', 'Remove Cat Silva');
+    await expect(memberRow(a.page, 'Cat Silva')).toHaveCount(0);
+    await expect(s.locator('[data-test=settings-count]')).toHaveText('Forum members 2');
+    await expect.poll(() => server.operator('doc', 'list', `forums/${REEF}/presences`)).not.toContain(C);
+    expect(server.operator('doc', 'list', `users/${C}/favorite`)).not.toContain(REEF);
+    expect(server.operator('doc', 'list', `forums/${REEF}/tokenlist`)).not.toContain(C);
+
+    // the administrator's own row offers nothing, and he cannot leave before handing over
+    await expect(s.locator('[data-test=settings-leave]')).toHaveCount(0);
+    await sheet(a.page, 'Ben Okafor', 'Assign Admin Role');
+    const alert = a.page.locator('ion-alert');
+    await expect(alert).toContainText('Assign Admin Status');
+    await expect(alert).toContainText('Ben Okafor will be given admin status.');
+    await alert.locator('button', { hasText: 'YES' }).click();
+    await expect(memberRow(a.page, 'Ben Okafor')).toContainText('- admin');
+    await expect.poll(() => stored(server, `forums/${REEF}`)['adminId']).toBe(B);
+    await expect.poll(() => server.operator('doc', 'list', `users/${B}/forumActivities`)).toContain('You are the new administrator of Reef Watch');
+
+    await s.locator('[data-test=settings-leave]').click();
+    await expect(hub(a.page)).toBeVisible();
+    await expect(hubRow(a.page, 'Reef Watch')).toHaveCount(0);
+    await expect.poll(() => server.operator('doc', 'list', `forums/${REEF}/presences`)).not.toContain(A);
+    await expect.poll(() => stored(server, `forums/${REEF}`)['adminUUIDs']).toEqual([B]);
     await a.context.close();
   });
 });

@@ -42,6 +42,7 @@ describe('forum records forums/{fid}', () => {
     ['the type, time and custom message are the operator\'s', { as: 'ana', update: 'forums/priv', data: { title: 'Energy 2' } }, { as: 'ana', update: 'forums/priv', data: { type: 'public' } }],
     ['the administrator opens a public forum to guests', { as: 'ana', update: 'forums/pub', data: { allowguest: false, lastModifiedDate: T1 } }, { as: 'ana', update: 'forums/priv', data: { allowguest: true, lastModifiedDate: T1 } }],
     ['a moderator does not set guest access', { as: 'ana', with: pubModerator, update: 'forums/pub', data: { allowguest: false } }, { as: 'cat', with: pubModerator, update: 'forums/pub', data: { allowguest: false } }],
+    ['a plain member edits neither the title nor the cover', { as: 'cat', update: 'forums/priv', data: { cover: pic('anaEnergy9/c.jpg') } }, { as: 'fay', update: 'forums/priv', data: { cover: pic('anaEnergy9/c.jpg') } }],
     ['a moderator edits the manager list', { as: 'cat', update: 'forums/priv', data: { adminUUIDs: ['ana', 'cat', 'fay'] } }, { as: 'fay', update: 'forums/priv', data: { adminUUIDs: ['ana', 'fay'] } }],
   ]);
 
@@ -82,6 +83,7 @@ describe('moderators forums/{fid}/roles', () => {
     ['a manager names a moderator', { as: 'ana', set: 'forums/priv/roles/fay', data: mod }, { as: 'fay', set: 'forums/priv/roles/fay', data: { ...mod, creatorUUID: 'fay' } }],
     ['only the moderator role', { as: 'cat', set: 'forums/priv/roles/fay', data: { ...mod, creatorUUID: 'cat' } }, { as: 'cat', set: 'forums/priv/roles/fay', data: { ...mod, creatorUUID: 'cat', role: 'administrator' } }],
     ['never for the guest', { as: 'ana', set: 'forums/priv/roles/fay', data: mod }, { as: 'ana', set: 'forums/priv/roles/GUEST', data: { ...mod, uid: 'GUEST' } }],
+    ['a plain member names no moderator, not even another member', { as: 'cat', set: 'forums/priv/roles/dan', data: { ...mod, uid: 'dan', creatorUUID: 'cat' } }, { as: 'fay', set: 'forums/priv/roles/dan', data: { ...mod, uid: 'dan', creatorUUID: 'fay' } }],
     ['a moderator revokes his own status, also when it is already gone', { as: 'fay', delete: 'forums/priv/roles/fay' }, { as: 'fay', delete: 'forums/priv/roles/cat' }],
     ['the recipients of feedback are readable where the record is', { as: 'guest', query: 'forums/priv/roles' }, { as: 'ben', query: 'forums/sec/roles', with: { 'forums/sec/roles/eve': { uid: 'eve', role: 'moderator' } } }],
   ]);
@@ -141,6 +143,7 @@ describe('forum push tokens and archive', () => {
     ['the mute flag, nothing else', { as: 'ben', set: 'forums/pub/tokenlist/ben', merge: true, data: { uid: 'ben', muteNotification: true } }, { as: 'ben', set: 'forums/pub/tokenlist/ben', merge: true, data: { uid: 'ben', admin: true } }],
     ['a member writes his own token only', { as: 'ben', set: 'forums/pub/tokenlist/ben', merge: true, data: { uid: 'ben', pushtoken: 'p', createdAtDate: T1 } }, { as: 'ben', set: 'forums/pub/tokenlist/ana', merge: true, data: { uid: 'ben', pushtoken: 'p', createdAtDate: T1 } }],
     ['the guest registers no token in a forum open to it', { as: 'ben', set: 'forums/pub/tokenlist/ben', merge: true, data: { uid: 'ben', pushtoken: 'p' } }, { as: 'guest', set: 'forums/pub/tokenlist/GUEST', merge: true, data: { uid: 'GUEST', pushtoken: 'p' } }],
+    ['the mute merge creates only one\'s own token document', { as: 'ben', set: 'forums/pub/tokenlist/ben', merge: true, data: { uid: 'ben', muteNotification: true } }, { as: 'ben', set: 'forums/pub/tokenlist/ana', merge: true, data: { uid: 'ana', muteNotification: true } }],
     ['a manager removes a member\'s token', { as: 'cat', delete: 'forums/priv/tokenlist/fay' }, { as: 'fay', delete: 'forums/priv/tokenlist/dan' }],
     ['the archive is read by readers of the forum and written by the operator', { as: 'fay', query: 'forums/priv/archive' }, { as: 'ana', set: 'forums/priv/archive/a1', data: { link: 'x', type: 'pdf', name: 'n' } }],
     ['a pending member reads no archive', { as: 'fay', query: 'forums/priv/archive' }, { as: 'dan', query: 'forums/priv/archive' }],
