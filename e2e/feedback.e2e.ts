@@ -74,6 +74,8 @@ test('the guest comments on a message with a typed name and address; the adminis
   const page = await guest.newPage();
   await openAsGuest(page, server);
   await openForum(page, server);
+  // the guest reads the forum without writing in it
+  await expect(inbox(page).locator('ion-textarea.composer-text textarea')).toBeDisabled();
   await inbox(page).locator('.message-comment').click();
   const form = feedbackModal(page);
   await expect(form.locator('ion-title')).toHaveText('Island Energy');

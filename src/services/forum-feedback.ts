@@ -92,8 +92,14 @@ export async function sendFeedback(db: DocStore, fid: string, forum: Pick<Forum,
   const note = feedbackNote(fid, aid, sender, forum, body, nowMs);
   const writes: Promise<void>[] = [db.doc('forums', fid, 'feedback', record.cid).set(record)];
   if (forum.adminId) writes.push(db.doc('users', forum.adminId, 'forumActivities', aid).set(note));
-  const roles = await db.collection('forums', fid, 'roles').get();
-  for (const d of roles.docs) if (d.id !== forum.adminId) writes.push(db.doc('users', d.id, 'forumActivities', aid).set(note));
+  try {
+    const roles = await db.collection('forums', fid, 'roles').get();
+    for (const d of roles.docs) if (d.id !== forum.adminId) writes.push(db.doc('users', d.id, 'forumActivities', aid).set(note));
+  } catch (err) {
+    // the comment and the administrator's note still go; their outcome is not left unheard
+    await Promise.allSettled(writes);
+    throw err;
+  }
   const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
 }
