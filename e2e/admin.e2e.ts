@@ -1,6 +1,6 @@
-import { test as base, expect, Page, devices } from '@playwright/test';
+import { expect, Page, devices } from '@playwright/test';
 import { browserMember, headerEntry, openAsGuest, openCentre, Seeded, signIn, toast, topPage, visiblePage } from './support/app';
-import { RunningServer, startServer } from './support/server';
+import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -85,16 +85,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 const dashboard = (page: Page) => visiblePage(page, 'page-admindashboard');
 const detail = (page: Page) => page.locator('ion-modal page-admindashboard');

@@ -1,6 +1,7 @@
-import { test as base, expect, BrowserContext, Page } from '@playwright/test';
+import { expect, BrowserContext, Page } from '@playwright/test';
 import { browserMember, centre, openAsGuest, openCentre } from './support/app';
-import { RunningServer, startServer } from './support/server';
+import type { RunningServer } from './support/server';
+import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -49,16 +50,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 test.describe.configure({ mode: 'serial' });
 

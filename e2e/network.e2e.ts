@@ -1,6 +1,6 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import { browserMember, centre, headerEntry, openAsGuest, openCentre, visiblePage } from './support/app';
-import { RunningServer, startServer } from './support/server';
+import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -48,16 +48,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 const hub = (page: Page) => visiblePage(page, 'page-chatnetwork');
 const row = (page: Page, title: string) => hub(page).locator('.hub-row', { has: page.locator('h2.title', { hasText: title }) });

@@ -1,6 +1,6 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import { browserMember, centre, openAddress, openAsGuest, openCentre, visiblePage } from './support/app';
-import { RunningServer, startServer } from './support/server';
+import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -39,16 +39,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 const searchPage = (page: Page) => visiblePage(page, 'page-search');
 const memberNames = (page: Page) => searchPage(page).locator('.member-row h2');

@@ -1,5 +1,5 @@
-import { test as base, expect, Page, devices } from '@playwright/test';
-import { RunningServer, startServer } from './support/server';
+import { expect, Page, devices } from '@playwright/test';
+import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
 import { browserMember, centre, headerEntry, openAsGuest, openCentre, signIn, toast, topPage, visiblePage } from './support/app';
 import { member } from './support/seed';
@@ -80,16 +80,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 const headerMenu = (page: Page) => topPage(page).locator('othermenu .menu-entry');
 const countOf = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}`).count();
