@@ -41,7 +41,7 @@ import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
 import type { Data as RuleData, QueryShape, ReadNotes, RuleEnv, RuleSet, RuleSettings, RuleState } from '../rules/types';
 import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from './query';
-import { Data, MAX_DOC_BYTES, byteLength, decodeDoc, encodeDoc, valuesEqual } from './values';
+import { Data, MAX_DOC_BYTES, byteLength, decodeDoc, encodeDoc, toWire, valuesEqual } from './values';
 import { Write, applyWrite, checkWrite } from './writes';
 
 export type { Data, Value } from './values';
@@ -54,6 +54,9 @@ export const serverTimestamp = () => ({ $op: 'serverTimestamp' as const });
 export const deleteField = () => ({ $op: 'deleteField' as const });
 
 export const MAX_WRITES = 500;
+
+/** Documents (and, apart, collections) whose rule reads are kept at most. */
+const RULE_CACHE = 50_000;
 
 export interface StoredDoc {
   data: Data;
@@ -193,6 +196,14 @@ export class Store {
   private readonly sIdPut: Statement<[string, string, number, number]>;
   private readonly sIdPrune: Statement<[number]>;
   private readonly prefilterCache = new Map<string, Statement<unknown[], DbRow>>();
+  /**
+   * Documents and listings the access rules read lately, decoded, dropped whenever a commit
+   * changes them: a member's record, a forum and his forum-list entry are read for every one of
+   * his writes. Valid because every write of the database goes through this store.
+   */
+  private readonly ruleDocs = new Map<string, Data | null>();
+  /** collection -> filter key -> listing */
+  private readonly ruleListings = new Map<string, Map<string, { id: string; data: Data }[]>>();
   private readonly runCommit: (fn: () => Change[]) => Change[];
   private readonly runOuter: (fn: () => void) => void;
   /** Inside batch(): commits whose hooks wait for the outer commit. */
@@ -283,6 +294,9 @@ export class Store {
       });
     } catch (e) {
       for (const k of this.batchIds) this.committedIds.delete(k);
+      // what the rules read inside the batch may be gone with it
+      this.ruleDocs.clear();
+      this.ruleListings.clear();
       throw e;
     } finally {
       this.deferred = null;
@@ -420,6 +434,36 @@ export class Store {
     return new ReadState(this, deps);
   }
 
+  /** A document as the rules read it. */
+  ruleGet(path: string): Data | null {
+    let data = this.ruleDocs.get(path);
+    if (data === undefined) {
+      data = this.getRow(path)?.data ?? null;
+      if (this.ruleDocs.size >= RULE_CACHE) this.ruleDocs.clear();
+      this.ruleDocs.set(path, data);
+    }
+    return data;
+  }
+
+  /** An equality-filtered listing as the rules read it. */
+  ruleQuery(q: Query): { id: string; data: Data }[] {
+    const key = JSON.stringify(q.where.map((w) => [w.field, toWire(w.value)]));
+    let byKey = this.ruleListings.get(q.collection);
+    let rows = byKey?.get(key);
+    if (rows === undefined) {
+      rows = this.queryRows(q).map((r) => ({ id: r.id, data: r.data }));
+      if (this.ruleListings.size >= RULE_CACHE) this.ruleListings.clear();
+      if (!byKey) this.ruleListings.set(q.collection, (byKey = new Map()));
+      byKey.set(key, rows);
+    }
+    return rows;
+  }
+
+  private forget(path: string, parent: string): void {
+    this.ruleDocs.delete(path);
+    this.ruleListings.delete(parent);
+  }
+
   // ------------------------------------------------------------------ writes
 
   private nextMicros(): number {
@@ -508,6 +552,7 @@ export class Store {
           if (before === null && t.cur === null) continue;
           if (before !== null && t.cur !== null && valuesEqual(before, t.cur)) continue;
           const { parent, id } = splitDocPath(path);
+          this.forget(path, parent);
           if (t.cur === null) this.sDel.run(parent, id);
           else this.sPut.run(parent, id, t.encoded!, t.original ? t.original.ct : micros, micros);
           out.push({ path, before, after: t.cur });
@@ -568,12 +613,12 @@ class ReadState implements RuleState {
   ) {}
   get(path: string): Data | null {
     this.deps?.paths.add(path);
-    return this.store.getRow(path)?.data ?? null;
+    return this.store.ruleGet(path);
   }
   query(collection: string, equals: [string, unknown][] = []): { id: string; data: Data }[] {
     const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
     this.deps?.listings.push(q);
-    return this.store.queryRows(q).map((r) => ({ id: r.id, data: r.data }));
+    return this.store.ruleQuery(q);
   }
 }
 
