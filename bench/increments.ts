@@ -15,14 +15,16 @@ async function main() {
   for (const mode of ['rules', 'allow-all'] as ServerMode[]) {
     const r = await writeLoad(
       mode,
-      clients + 1,
+      clients,
       seconds,
-      (server, first, count) => ({ role: 'increment', url: server.url, tokens: server.tokens.slice(first, first + count).filter((_, k) => first + k > 0), first: Math.max(first, 1), seconds, path }),
+      // clients are members 1 to `clients`
+      (server, first, count) => ({ role: 'increment', url: server.url, tokens: server.tokens.slice(first + 1, first + 1 + count), first: first + 1, seconds, path }),
       async (server, acknowledged) => {
         const stored = await server.ask<{ doc: { note?: number } | null }>({ t: 'get', path }, 'get');
         const final = stored.doc?.note ?? 0;
         return `  | final count ${final} ${final === acknowledged ? 'equals' : 'DIFFERS FROM'} the acknowledged`;
       },
+      clients + 1,
     );
     exact &&= r.ok;
     console.log(`increments ${r.line}${mode === 'rules' ? `  | target >= 5000/s: ${r.perSecond >= 5000 ? 'met' : 'MISSED'}` : ''}`);

@@ -239,8 +239,9 @@ export async function writeLoad(
   seconds: number,
   job: (server: BenchServer, first: number, count: number) => WorkerJob,
   check?: (server: BenchServer, acknowledged: number) => Promise<string>,
+  members = clients,
 ): Promise<{ line: string; perSecond: number; ok: boolean }> {
-  const server = await startServer(mode, clients);
+  const server = await startServer(mode, members);
   const workers = startWorkers(clients, 10, (first, count) => job(server, first, count));
   await Promise.all(workers.map((w) => w.when('ready')));
   const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][]; ackMs: number[] }>('report'));
