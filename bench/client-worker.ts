@@ -71,7 +71,45 @@ async function listen(tokens: string[]) {
   parentPort!.postMessage({ t: 'ready', errors: [...errors], shortFirst });
   parentPort!.on('message', (m: { t: string }) => {
     if (m.t === 'report') parentPort!.postMessage({ t: 'report', latencies, errors: [...errors] });
+    if (m.t === 'more' && job.role === 'listen' && job.uids) void more(all, job.uids);
   });
+}
+
+/** The other listeners of a member on the forum's chat screen, on the same connection. */
+async function more(all: LocalDocStore[], uids: string[]) {
+  const refused = new Map<string, number>();
+  await Promise.all(
+    all.map((docs, k) => {
+      const uid = uids[k];
+      const targets: ((next: () => void, error: (e: BackendError) => void) => void)[] = [
+        (n, e) => docs.doc('forums', FORUM).onSnapshot(n, e),
+        (n, e) => docs.doc('forums', FORUM, 'live', 'typing').onSnapshot(n, e),
+        (n, e) => docs.collection('forums', FORUM, 'presences').onSnapshot(n, e),
+        (n, e) => docs.collection('forums', FORUM, 'roles').onSnapshot(n, e),
+        (n, e) => docs.doc('users', uid).onSnapshot(n, e),
+        (n, e) => docs.doc('users', uid, 'favorite', FORUM).onSnapshot(n, e),
+        (n, e) => docs.collection('users', uid, 'favorite').onSnapshot(n, e),
+        (n, e) => docs.collection('users', uid, 'forumActivities').onSnapshot(n, e),
+        (n, e) => docs.doc('users', uid, 'notification', FORUM).onSnapshot(n, e),
+      ];
+      return Promise.all(
+        targets.map(
+          (open) =>
+            new Promise<void>((resolve) => {
+              let done = false;
+              open(
+                () => (done ||= (resolve(), true)),
+                (e) => {
+                  refused.set(e.code, (refused.get(e.code) ?? 0) + 1);
+                  if (!done) (done = true), resolve();
+                },
+              );
+            }),
+        ),
+      );
+    }),
+  );
+  parentPort!.postMessage({ t: 'more-ready', listeners: all.length * 9, errors: [...refused] });
 }
 
 async function loop(tokens: string[], act: (docs: DocStore, k: number) => Promise<unknown>, seconds: number) {

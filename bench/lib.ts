@@ -70,7 +70,7 @@ export async function startServer(mode: ServerMode, members: number): Promise<Be
 
 /** What each client does: listen to the forum's first page, add chat messages, or raise one counter. */
 export type WorkerJob =
-  | { role: 'listen'; url: string; tokens: string[] }
+  | { role: 'listen'; url: string; tokens: string[]; /** their members, for listeners on their own documents */ uids?: string[] }
   | { role: 'add'; url: string; tokens: string[]; first: number; avatar: string; seconds: number }
   | { role: 'increment'; url: string; tokens: string[]; first: number; seconds: number; path: string };
 

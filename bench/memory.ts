@@ -3,6 +3,7 @@
 // /db helper processes are counted apart and together; helpers run only while clients are connected.
 //   node --import tsx bench/memory.ts [listeners]
 import fs from 'node:fs';
+import { uidOf } from './forum';
 import { loadLine, sleep, startServer, startWorkers } from './lib';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -46,19 +47,41 @@ async function main() {
   const one = startWorkers(1, 1, () => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(0, 1) }));
   await one[0].when('ready');
   const single = await measure(server);
-  const workers = startWorkers(n - 1, 125, (first, count) => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(1 + first, 1 + first + count) }));
+  const workers = startWorkers(n - 1, 125, (first, count) => ({
+    role: 'listen',
+    url: server.url,
+    tokens: server.tokens.slice(1 + first, 1 + first + count),
+    uids: Array.from({ length: count }, (_, k) => uidOf(1 + first + k)),
+  }));
   await Promise.all(workers.map((w) => w.when('ready')));
   const busy = await measure(server);
+  // the chat screen's other listeners: the forum, its typing state, members and roles, the member's own documents
+  const more = await Promise.all(
+    workers.map((w) => {
+      const r = w.when<{ listeners: number; errors: [string, number][] }>('more-ready');
+      w.send({ t: 'more' });
+      return r;
+    }),
+  );
+  const extra = more.reduce((k, m) => k + m.listeners, 0);
+  const refused = more.flatMap((m) => m.errors);
+  if (refused.length) console.error(`refused listeners: ${refused.map(([c, k]) => `${k} ${c}`).join(', ')}`);
+  const many = await measure(server);
   const line = (label: string, m: Awaited<ReturnType<typeof measure>>) =>
     `${label} (${m.count} helpers): server ${mib(m.main)} (heap ${mib(m.heapUsed)}) + connection helpers ${mib(m.helpers)} = ${mib(m.main + m.helpers)}`;
   console.log(line('resident memory, no client      ', idle));
   console.log(line('resident memory, 1 listener     ', single));
   console.log(line(`resident memory, ${n} listeners`, busy));
+  console.log(line(`resident memory, ${n + extra - 1} listeners`, many));
   const helperBase = single.count ? single.helpers / single.count : 0;
   const perListener = (busy.main - idle.main + busy.helpers - busy.count * helperBase) / n / 1024;
   console.log(
     `per listener, each on its own connection: ${perListener.toFixed(1)} KiB resident (server heap ${((busy.heapUsed - idle.heapUsed) / n / 1024).toFixed(1)} KiB), ` +
       `beside ${mib(helperBase)} for each running helper  | target <= 20 KiB  | ${loadLine()}`,
+  );
+  const perMore = (many.main + many.helpers - busy.main - busy.helpers) / extra / 1024;
+  console.log(
+    `per further listener on an open connection: ${perMore.toFixed(1)} KiB resident (server heap ${((many.heapUsed - busy.heapUsed) / extra / 1024).toFixed(1)} KiB)  | target <= 20 KiB`,
   );
   await Promise.all([...one, ...workers].map((w) => w.stop()));
   await sleep(3000);
