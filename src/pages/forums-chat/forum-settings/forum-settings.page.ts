@@ -111,6 +111,8 @@ export class ForumSettingsPage implements OnInit {
   readonly isApp = this.auth.deviceIsMobile();
   readonly guestuser = this.consts.GUEST_UID;
   readonly uid = this.auth.appUser?.uid ?? '';
+  /** The guest writes nothing here: no mute choice. */
+  readonly isGuest = this.auth.isGuest();
 
   readonly forum = signal<Forum | null>(null);
   /** The forum's administrator or a site administrator. */
