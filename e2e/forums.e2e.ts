@@ -1,6 +1,7 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import { browserMember, drawnPicture, headerEntry, visiblePage } from './support/app';
-import { RunningServer, startServer } from './support/server';
+import { serverTest } from './support/fixtures';
+import type { RunningServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -34,16 +35,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 const hub = (page: Page) => visiblePage(page, 'page-chatnetwork');
 const hubRow = (page: Page, title: string) => hub(page).locator('.hub-row', { has: page.locator('h2.title', { hasText: title }) });
