@@ -57,35 +57,31 @@ export class CapacitorPushPlatform implements PushPlatform {
   readonly available = true;
   private plugin: Promise<PushPlugin> | null = null;
   private readonly refreshes: ((token: string) => void)[] = [];
-  private registered: Promise<string> | null = null;
+  private waiting: { resolve: (token: string) => void; reject: (err: Error) => void }[] = [];
+  private known = '';
 
+  /** The plug-in, with its registration listeners added once for the app's life. */
   private load(): Promise<PushPlugin> {
-    this.plugin ??= import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+    this.plugin ??= import('@capacitor/push-notifications').then(async ({ PushNotifications: push }) => {
+      await push.addListener('registration', ({ value }) => {
+        const asked = this.waiting.splice(0);
+        if (!asked.length && this.known && value !== this.known) for (const h of this.refreshes) h(value);
+        this.known = value;
+        for (const w of asked) w.resolve(value);
+      });
+      await push.addListener('registrationError', ({ error }) => {
+        for (const w of this.waiting.splice(0)) w.reject(new Error(error));
+      });
+      return push;
+    });
     return this.plugin;
   }
 
-  token(): Promise<string> {
-    this.registered ??= this.register();
-    return this.registered;
-  }
-
-  private async register(): Promise<string> {
+  async token(): Promise<string> {
     const push = await this.load();
     const permission = await push.requestPermissions();
-    if (permission.receive !== 'granted') throw new Error(`push permission ${permission.receive}`);
-    let first: ((token: string) => void) | null = null;
-    let failed: ((err: Error) => void) | null = null;
-    const token = new Promise<string>((resolve, reject) => {
-      first = resolve;
-      failed = reject;
-    });
-    await push.addListener('registration', ({ value }) => {
-      if (first) {
-        first(value);
-        first = null;
-      } else for (const h of this.refreshes) h(value);
-    });
-    await push.addListener('registrationError', ({ error }) => failed?.(new Error(error)));
+    if (permission.receive !== 'granted') throw new Error(`push notifications are not allowed on this phone (${permission.receive})`);
+    const token = new Promise<string>((resolve, reject) => this.waiting.push({ resolve, reject }));
     await push.register();
     return token;
   }
