@@ -1,6 +1,7 @@
-import { test as base, expect, BrowserContext, Page, devices } from '@playwright/test';
+import { expect, BrowserContext, Page, devices } from '@playwright/test';
 import { browserMember, openAsGuest, signIn, topPage } from './support/app';
-import { RunningServer, startServer } from './support/server';
+import { serverTest } from './support/fixtures';
+import type { RunningServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -38,16 +39,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 const inbox = (page: Page) => page.locator('ion-nav > page-chatinbox:last-child');
 const feedbackModal = (page: Page) => page.locator('ion-modal.show-modal page-forum-feedback');
