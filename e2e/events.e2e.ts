@@ -1,5 +1,6 @@
-import { test as base, expect, Browser, BrowserContext, Locator, Page, devices } from '@playwright/test';
-import { RunningServer, startServer } from './support/server';
+import { expect, Browser, BrowserContext, Locator, Page, devices } from '@playwright/test';
+import { serverTest } from './support/fixtures';
+import type { RunningServer } from './support/server';
 import { settled } from './support/settled';
 import { member } from './support/seed';
 
@@ -82,16 +83,7 @@ const SEED = {
   },
 };
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ seed: SEED });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = serverTest({ seed: SEED });
 
 type Who = typeof ADM;
 
