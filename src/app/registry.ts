@@ -53,7 +53,7 @@ export const REGISTRY = {
   ForumDetailsPage: screen('page-forum', () => import('../pages/forums-chat/forum-details/forum-details.page').then((m) => m.ForumDetailsPage)),
   ForumListPage: placeholder('page-forum'),
   NewForumPage: screen('new-forum', () => import('../pages/forums-chat/new-forum/new-forum.page').then((m) => m.NewForumPage)),
-  RemoteFramePage: placeholder('page-remoteframe'),
+  RemoteFramePage: screen('page-remoteframe', () => import('../pages/forums-chat/remote-frame/remote-frame.page').then((m) => m.RemoteFramePage)),
   PublicforumPage: placeholder('page-publicforum'),
   ForumArchivePage: screen(DEFAULT_ELEMENT, () => import('../pages/forums-chat/forum-archive/forum-archive.page').then((m) => m.ForumArchivePage)),
   ForumFeedbackPage: screen('page-forum-feedback', () => import('../pages/forums-chat/forum-feedback/forum-feedback.page').then((m) => m.ForumFeedbackPage)),

@@ -64,6 +64,17 @@ function quietly(write: Writer, tag: string): void {
   write().catch((err: unknown) => console.log(tag, err));
 }
 
+/** The records the read rule looks at; a record the member may not read counts as missing. */
+export async function readForumFacts(afs: DocStore, fid: string, uid: string): Promise<{ forum: Forum | null; entries: DocData[]; isModerator: boolean }> {
+  const read = async <T>(p: Promise<T>, fallback: T): Promise<T> => p.catch(() => fallback);
+  const [forum, entries, isModerator] = await Promise.all([
+    read(afs.doc('forums', fid).get().then((s) => (s.exists ? (s.data() as Forum) : null)), null),
+    read(afs.collection('users', uid, 'favorite').where('id', '==', fid).get().then((s) => s.docs.map((d) => d.data() ?? {})), [] as DocData[]),
+    read(afs.doc('forums', fid, 'roles', uid).get().then((s) => s.exists && s.data()?.['role'] === 'moderator'), false),
+  ]);
+  return { forum, entries, isModerator };
+}
+
 export class ChatRoom {
   /** The current forum's record as read when the chat was opened; null until then. */
   forumDATA: Forum | null = null;
@@ -151,15 +162,8 @@ export class ChatRoom {
     return partner;
   }
 
-  /** The records the read rule looks at; a record the member may not read counts as missing. */
-  private async forumFacts(fid: string, me: ChatMember) {
-    const read = async <T>(p: Promise<T>, fallback: T): Promise<T> => p.catch(() => fallback);
-    const [forumSnap, entries, role] = await Promise.all([
-      read(this.afs.doc('forums', fid).get().then((s) => (s.exists ? (s.data() as Forum) : null)), null),
-      read(this.afs.collection('users', me.uid, 'favorite').where('id', '==', fid).get().then((s) => s.docs.map((d) => d.data() ?? {})), [] as DocData[]),
-      read(this.afs.doc('forums', fid, 'roles', me.uid).get().then((s) => s.exists && s.data()?.['role'] === 'moderator'), false),
-    ]);
-    return { forum: forumSnap, entries, isModerator: role };
+  private forumFacts(fid: string, me: ChatMember) {
+    return readForumFacts(this.afs, fid, me.uid);
   }
 
   /** Deletes my notes of this chat: every forum note about the forum, or the partner's private-message notes. */

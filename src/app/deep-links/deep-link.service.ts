@@ -46,6 +46,7 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/events/:eventname/surveys', screen: 'PollPage' },
   { route: '/members/:uid/profile', screen: 'UserProfilePage' },
   { route: '/notifications/older', screen: 'HomeNotificationsPage' },
+  { route: '/remote/:fid/:fname', screen: 'RemoteFramePage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */
