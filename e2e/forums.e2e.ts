@@ -40,6 +40,8 @@ const test = serverTest({ seed: SEED });
 const hub = (page: Page) => visiblePage(page, 'page-chatnetwork');
 const hubRow = (page: Page, title: string) => hub(page).locator('.hub-row', { has: page.locator('h2.title', { hasText: title }) });
 const docs = (server: RunningServer, collection: string): string => server.operator('doc', 'list', collection);
+/** The ids of a collection's documents. */
+const ids = (server: RunningServer, collection: string): string[] => docs(server, collection).split('\n').filter(Boolean).map((line) => line.split(' ')[0]!);
 /** A stored document's fields, {} when there is none. */
 const stored = (server: RunningServer, path: string): Record<string, unknown> => {
   const text = server.operator('doc', 'get', path).trim();
@@ -194,14 +196,31 @@ test.describe('forum lifecycle', () => {
     await expect.poll(() => stored(server, `forums/${REEF}`)['adminUUIDs']).toEqual([A, B, C]);
     await sheet(a.page, 'Cat Silva', 'Revoke moderator status');
     await expect(memberRow(a.page, 'Cat Silva').locator('ion-badge.role')).toHaveText('');
-    await expect.poll(() => server.operator('doc', 'list', `forums/${REEF}/roles`)).not.toContain(C);
+    await expect.poll(() => ids(server, `forums/${REEF}/roles`)).not.toContain(C);
 
     await sheet(a.page, 'Cat Silva', 'Remove Cat Silva');
     await expect(memberRow(a.page, 'Cat Silva')).toHaveCount(0);
     await expect(s.locator('[data-test=settings-count]')).toHaveText('Forum members 2');
-    await expect.poll(() => server.operator('doc', 'list', `forums/${REEF}/presences`)).not.toContain(C);
-    expect(server.operator('doc', 'list', `users/${C}/favorite`)).not.toContain(REEF);
-    expect(server.operator('doc', 'list', `forums/${REEF}/tokenlist`)).not.toContain(C);
+    await expect.poll(() => ids(server, `forums/${REEF}/presences`)).not.toContain(C);
+    expect(ids(server, `users/${C}/favorite`)).not.toContain(REEF);
+    expect(ids(server, `forums/${REEF}/tokenlist`)).not.toContain(C);
+
+    // "Add User" brings her back, with the forum's copies in her entry and a note
+    await s.locator('[data-test=settings-add-user]').click();
+    await expect(s).toContainText('Select user:');
+    const addUsers = s.locator('ion-button[data-test=settings-add-users]');
+    await expect(addUsers).toHaveAttribute('disabled', '');
+    await s.locator('ion-searchbar[data-test=settings-search] input').fill('Ben Okafor');
+    await expect(s.locator('ion-item[data-test="add-hit-Ben Okafor"]')).toBeVisible();
+    // a member shows neither button
+    await expect(s.locator('ion-item[data-test="add-hit-Ben Okafor"] ion-button[data-test=pick], ion-item[data-test="add-hit-Ben Okafor"] ion-button[data-test=unpick]')).toHaveCount(0);
+    await s.locator('ion-searchbar[data-test=settings-search] input').fill('Cat Silva');
+    await s.locator('ion-item[data-test="add-hit-Cat Silva"] ion-button[data-test=pick]').click();
+    await addUsers.click();
+    await expect(memberRow(a.page, 'Cat Silva')).toBeVisible();
+    await expect(s.locator('[data-test=settings-count]')).toHaveText('Forum members 3');
+    await expect.poll(() => stored(server, `users/${C}/favorite/${REEF}`)).toMatchObject({ id: REEF, memberUID: C, creatorUUID: A, cat: 'forum', type: 'public' });
+    await expect.poll(() => docs(server, `users/${C}/forumActivities`)).toContain('You are the new member of Reef Watch');
 
     // the administrator's own row offers nothing, and he cannot leave before handing over
     await expect(s.locator('[data-test=settings-leave]')).toHaveCount(0);
@@ -212,12 +231,13 @@ test.describe('forum lifecycle', () => {
     await alert.locator('button', { hasText: 'YES' }).click();
     await expect(memberRow(a.page, 'Ben Okafor')).toContainText('- admin');
     await expect.poll(() => stored(server, `forums/${REEF}`)['adminId']).toBe(B);
-    await expect.poll(() => server.operator('doc', 'list', `users/${B}/forumActivities`)).toContain('You are the new administrator of Reef Watch');
+    await expect.poll(() => docs(server, `users/${B}/forumActivities`)).toContain('You are the new administrator of Reef Watch');
 
     await s.locator('[data-test=settings-leave]').click();
     await expect(hub(a.page)).toBeVisible();
     await expect(hubRow(a.page, 'Reef Watch')).toHaveCount(0);
-    await expect.poll(() => server.operator('doc', 'list', `forums/${REEF}/presences`)).not.toContain(A);
+    await expect.poll(() => ids(server, `forums/${REEF}/presences`)).not.toContain(A);
+    expect(ids(server, `users/${A}/favorite`)).not.toContain(REEF);
     await expect.poll(() => stored(server, `forums/${REEF}`)['adminUUIDs']).toEqual([B]);
     await a.context.close();
   });
