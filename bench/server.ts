@@ -10,6 +10,7 @@ import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { loadSettings, settleAddress } from '../server/src/settings';
 import { Store } from '../server/src/store';
+import { DEFAULT_LIMITS, SocketLimits } from '../server/src/limits';
 import { registerDbSocket } from '../server/src/ws';
 import { forumWorld, uidOf } from './forum';
 
@@ -58,7 +59,7 @@ async function allowAll(): Promise<Running> {
   await registerDbSocket(app, {
     store,
     sessions: { resolve: (token) => ({ uid: token, email: `${token.toLowerCase()}@bench.example.org`, emailVerified: true, isGuest: false }) },
-    maxListeners: 100_000,
+    limits: new SocketLimits(() => DEFAULT_LIMITS),
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

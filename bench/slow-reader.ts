@@ -1,12 +1,14 @@
 // A member who stops reading: 5 connections each follow his own record 20 times and pause their
 // sockets, while a sixth connection rewrites the record's aboutMe with 0.9 MB of text. Meanwhile a
-// second member commits a small write every 20 ms and waits for its acknowledgement. Prints the
+// second member commits a small write to his record every 20 ms and waits for its acknowledgement.
+// The shipped server with its real rules and limits, members signed in with real sessions. Prints the
 // resident memory of the server and its connection helpers before, at its peak and after the
 // sockets end, the second member's latency (p50, p99, max) and how the paused connections ended.
 //   node --import tsx bench/slow-reader.ts [updates]
 import fs from 'node:fs';
 import os from 'node:os';
 import WebSocket from 'ws';
+import { uidOf } from './forum';
 import { fmt, nowMs, percentile, sleep, startServer } from './lib';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
@@ -42,21 +44,22 @@ async function connect(url: string, token: string): Promise<{ ws: WebSocket; ask
       waiting.set(id, resolve);
       ws.send(JSON.stringify({ ...m, r: id }));
     });
-  await ask({ t: 'auth', token, device: `${token}-${Math.random()}` });
+  await ask({ t: 'auth', token, device: `d${Math.random()}` });
   return { ws, ask };
 }
 
 async function main() {
   const updates = Number(process.argv[2] ?? 20);
-  const server = await startServer();
+  const server = await startServer('rules', 2);
+  const [mallory, ana] = server.tokens as [string, string];
   const pid = server.child.pid!;
   await sleep(500);
   const start = treeRss(pid);
 
   const paused: { ws: WebSocket; closed: string | null }[] = [];
   for (let c = 0; c < 5; c++) {
-    const conn = await connect(server.url, 'mallory');
-    for (let l = 1; l <= 20; l++) conn.ws.send(JSON.stringify({ t: 'listen', l, p: 'users/mallory' }));
+    const conn = await connect(server.url, mallory);
+    for (let l = 1; l <= 20; l++) conn.ws.send(JSON.stringify({ t: 'listen', l, p: `users/${uidOf(0)}` }));
     const entry = { ws: conn.ws, closed: null as string | null };
     conn.ws.on('close', (code, reason) => (entry.closed = `${code} ${reason.toString()}`));
     paused.push(entry);
@@ -64,25 +67,26 @@ async function main() {
   await sleep(300);
   for (const p of paused) (p.ws as unknown as { _socket: { pause(): void } })._socket.pause();
 
-  const member = await connect(server.url, 'ana');
+  const member = await connect(server.url, ana);
   const latencies: number[] = [];
   let running = true;
   const probe = (async () => {
     let i = 0;
     while (running) {
       const t = nowMs();
-      await member.ask({ t: 'commit', w: `p${i++}`, writes: [{ k: 'set', p: 'notes/ana', d: { n: i } }] });
+      const answer = await member.ask({ t: 'commit', w: `p${i++}`, writes: [{ k: 'merge', p: `users/${uidOf(1)}`, d: { aboutMe: `note ${i}` } }] });
+      if (answer['t'] !== 'ok') throw new Error(`the second member's write failed: ${String(answer['message'])}`);
       latencies.push(nowMs() - t);
       await sleep(20);
     }
   })();
 
-  const writer = await connect(server.url, 'mallory');
+  const writer = await connect(server.url, mallory);
   let peak = start;
   const text = 'x'.repeat(900_000);
   const began = Date.now();
   for (let i = 0; i < updates; i++) {
-    const answer = await writer.ask({ t: 'commit', w: `u${i}`, writes: [{ k: 'set', p: 'users/mallory', d: { aboutMe: `${i}${text}` } }] });
+    const answer = await writer.ask({ t: 'commit', w: `u${i}`, writes: [{ k: 'merge', p: `users/${uidOf(0)}`, d: { aboutMe: `${i}${text}` } }] });
     if (answer['t'] !== 'ok') console.log(`update ${i}: ${String(answer['code'])} ${String(answer['message'])}`);
     peak = Math.max(peak, treeRss(pid));
   }
@@ -93,6 +97,9 @@ async function main() {
   const seconds = (Date.now() - began) / 1000;
   running = false;
   await probe;
+  // reading again, a cut-off client finds the close code and reason after what was queued for it
+  for (const p of paused) (p.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  for (let t = 0; t < 60 && paused.some((p) => p.closed === null); t++) await sleep(100);
   const ended = paused.filter((p) => p.closed !== null);
   for (const p of paused) p.ws.terminate();
   writer.ws.close();

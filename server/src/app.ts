@@ -17,7 +17,7 @@ import { rules } from './rules';
 import type { RuleSettings } from './rules/types';
 import { searchOverStore, SearchIndexes } from './search';
 import { searchHttp } from './search/http';
-import { DailyQuota, proxyTrust } from './limits';
+import { DailyQuota, SocketLimits, proxyTrust } from './limits';
 import { ServerSettings, appSettingsOf, originOf } from './settings';
 import { Store } from './store';
 import { registerDbSocket } from './ws';
@@ -124,6 +124,9 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
       store: core.store,
       sessions: core.accounts.sessions,
       originAllowed: (origin, host) => originAllowed(settings, origin, host),
+      limits: new SocketLimits(() => settings.limits),
+      quota: core.quota,
+      trustProxy: proxyTrust(settings.trustProxy),
     });
     const unwatch = endSignInsOnDeactivation(core.store, core.accounts.sessions);
     app.addHook('onClose', async () => unwatch());

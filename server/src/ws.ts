@@ -14,6 +14,7 @@ import { backendError } from '../../src/shared/values';
 import { MAX_MESSAGE_BYTES, WireMap, decodeValue } from '../../src/shared/wire';
 import type { Principal, SessionResolver } from './auth/types';
 import { checkpointInBackground } from './db';
+import { ConnectionLimits, DEFAULT_LIMITS, DailyQuota, ProxyTrust, SocketLimits, clientAddress, networkKey, proxyTrust } from './limits';
 import { LiveHub, Listener } from './live';
 import type { QuerySpec, Store, Write } from './store';
 import { Data, toWire } from './store/values';
@@ -30,8 +31,12 @@ export interface DbSocketOptions {
   originAllowed?: (origin: string, host: string | undefined) => boolean;
   /** How often a connection's principal is looked up again (sign-outs elsewhere, verification). */
   principalRefreshMs?: number;
-  /** Listeners one connection may hold open. */
-  maxListeners?: number;
+  /** Connections, listeners, frames and writes per connection, account and address; the default limits when absent. */
+  limits?: SocketLimits;
+  /** Stored bytes per account and day: help tickets and messages are refused once the day's are used. */
+  quota?: DailyQuota;
+  /** Which peers are proxies, for the client's address (the connections per address). */
+  trustProxy?: ProxyTrust;
   /** Most helper processes holding the connections (0: all in this one); see defaultProcesses(). */
   processes?: number;
   /** Connections a helper holds before another is started (up to `processes`); default 64. */
@@ -122,6 +127,25 @@ interface Outlet {
   text(text: string): void;
   /** A listener's delivery; many listeners' share one body, so the text is made where it is sent. */
   delivery(kind: 'dsnap' | 'qsnap', lid: number, body: string): void;
+  /** Closes the connection with a WebSocket close code and reason. */
+  end(code: number, reason: string): void;
+}
+
+/** Close codes: a limit passed, a frame too large before `auth`, no `auth` in time. */
+export const CLOSE = { limit: 1008, tooBig: 1009, tryAgain: 1013 } as const;
+
+/**
+ * The request id of a frame too large to parse, from its first or last characters: the app's
+ * adapter writes "r" last, other clients often right after "t".
+ */
+export function requestIdOf(head: string, tail: string): number | undefined {
+  const m = /^\{(?:"t":"[a-z]{1,20}",)?"r":(\d{1,15})[,}]/.exec(head) ?? /,"r":(\d{1,15})\}\s*$/.exec(tail);
+  return m ? Number(m[1]) : undefined;
+}
+
+function byteSize(text: string, limit: number): number {
+  // a text of n characters holds n to 3n bytes: count only when it may matter
+  return text.length * 3 <= limit ? text.length : Buffer.byteLength(text);
 }
 
 export function deliveryText(kind: 'dsnap' | 'qsnap', lid: number, body: string): string {
@@ -143,12 +167,27 @@ class Connection {
   private authed = false;
   private listeners = new Map<number, Listener>();
   private readonly owner = { principal: () => this.principal() };
+  private authTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(
     private readonly out: Outlet,
     private readonly opts: DbSocketOptions,
     private readonly hub: LiveHub,
-  ) {}
+    private readonly limits: ConnectionLimits,
+  ) {
+    // a connection whose `auth` never arrives (lost on its way, or never sent) is not left open
+    this.authTimer = setTimeout(() => {
+      this.authTimer = null;
+      if (!this.authed) this.end(CLOSE.tryAgain, 'No sign-in message arrived in time; connect again.');
+    }, limits.settings.authAnswerMs);
+    this.authTimer.unref?.();
+  }
+
+  /** Ends the connection: its listeners now, the socket with a close code and reason. */
+  end(code: number, reason: string): void {
+    this.close();
+    this.out.end(code, reason);
+  }
 
   private principal(): Principal | null {
     if (this.token && this.opts.sessions) {
@@ -171,6 +210,11 @@ class Connection {
     const next = this.token ? this.resolve(this.token) : null;
     if (!samePrincipal(next, this.principalNow)) {
       this.principalNow = next;
+      try {
+        this.limits.authed(next);
+      } catch (e) {
+        this.end(CLOSE.limit, (e as Error).message);
+      }
       setImmediate(() => this.hub.recheck([...this.listeners.values()]));
     }
   }
@@ -193,11 +237,33 @@ class Connection {
   }
 
   close(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
     for (const l of this.listeners.values()) l.close();
     this.listeners.clear();
+    this.limits.close();
+  }
+
+  private listenerEnded(lid: number): void {
+    if (this.listeners.delete(lid)) this.limits.listenerClosed();
+  }
+
+  /**
+   * Refuses a frame larger than the connection may send, unread: before a sign-in the connection
+   * ends, after it the request is answered. False when the frame may be handled.
+   */
+  refusedForSize(bytes: number, head: string, tail: string): boolean {
+    const max = this.limits.frameBytes;
+    if (bytes <= max) return false;
+    const r = this.authed ? requestIdOf(head, tail) : undefined;
+    const message = `A message may be at most ${max.toLocaleString('en')} bytes${this.authed ? '' : ' before signing in'}.`;
+    if (r === undefined) this.end(CLOSE.tooBig, message);
+    else this.answer({ t: 'err', r, code: 'resource-exhausted', message });
+    return true;
   }
 
   handle(raw: string): void {
+    if (this.refusedForSize(byteSize(raw, this.limits.frameBytes), raw.slice(0, 40), raw.slice(-40))) return;
     let m: unknown;
     try {
       m = JSON.parse(raw);
@@ -237,9 +303,19 @@ class Connection {
         const device = m['device'];
         need(token === null || (typeof token === 'string' && token.length <= 1024), 0, 'Malformed message: "token" must be text or null.');
         need(typeof device === 'string' && device.length > 0 && device.length <= 100, 0, 'Malformed message: "device" must be a short text.');
+        const principal = token ? this.resolve(token as string) : null;
+        try {
+          this.limits.authed(principal);
+        } catch (e) {
+          this.answer({ t: 'err', r, code: 'resource-exhausted', message: (e as Error).message });
+          this.end(CLOSE.limit, (e as Error).message);
+          return;
+        }
+        if (this.authTimer) clearTimeout(this.authTimer);
+        this.authTimer = null;
         this.token = token as string | null;
         this.device = device as string;
-        this.principalNow = this.token ? this.resolve(this.token) : null;
+        this.principalNow = principal;
         this.resolvedAt = Date.now();
         this.resolvedEpoch = sessionEpoch;
         this.authed = true;
@@ -268,18 +344,22 @@ class Connection {
         const lid = l as number;
         this.requireAuth();
         if (this.listeners.has(lid)) throw backendError('invalid-argument', `Listener ${lid} is already open.`);
-        if (this.listeners.size >= (this.opts.maxListeners ?? 5000)) throw backendError('resource-exhausted', 'Too many listeners on one connection.');
+        this.limits.listenerOpening();
         const sink = {
           deliver: (body: string) => this.out.delivery(isDoc ? 'dsnap' : 'qsnap', lid, body),
           error: (code: string, message: string) => {
-            this.listeners.delete(lid);
+            this.listenerEnded(lid);
             this.answer({ t: 'err', l: lid, code, message });
           },
         };
         const isDoc = m['p'] !== undefined;
-        const listener = isDoc
-          ? this.hub.listenDoc(this.owner, m['p'] as string, sink)
-          : this.hub.listenQuery(this.owner, parseQuery(m['q']), sink);
+        let listener: Listener;
+        try {
+          listener = isDoc ? this.hub.listenDoc(this.owner, m['p'] as string, sink) : this.hub.listenQuery(this.owner, parseQuery(m['q']), sink);
+        } catch (e) {
+          this.limits.listenerClosed();
+          throw e;
+        }
         this.listeners.set(lid, listener);
         return;
       }
@@ -288,7 +368,7 @@ class Connection {
         const listener = typeof l === 'number' ? this.listeners.get(l) : undefined;
         if (listener) {
           listener.close();
-          this.listeners.delete(l as number);
+          this.listenerEnded(l as number);
         }
         return;
       }
@@ -299,7 +379,10 @@ class Connection {
         need(typeof wid === 'string' && wid.length > 0 && wid.length <= 100, 0, 'Malformed message: "w" must be a short text.');
         const writes = parseWrites(m['writes']);
         const reads = parseReads(m['reads']);
-        const res = this.opts.store.commit(writes, this.principal(), {
+        const principal = this.principal();
+        this.limits.writing(writes.length);
+        if (principal && !principal.isGuest) this.opts.quota?.admitWrites(principal.uid, writes);
+        const res = this.opts.store.commit(writes, principal, {
           reads,
           writeId: this.device ? { device: this.device, id: wid as string } : undefined,
         });
@@ -310,6 +393,16 @@ class Connection {
         throw backendError('invalid-argument', `Unknown operation "${String(m['t']).slice(0, 40)}".`);
     }
   }
+}
+
+const defaultLimits = new WeakMap<DbSocketOptions, SocketLimits>();
+
+/** The options' limits, or the default ones (made once per mount). */
+function limitsOf(opts: DbSocketOptions): SocketLimits {
+  if (opts.limits) return opts.limits;
+  let l = defaultLimits.get(opts);
+  if (!l) defaultLimits.set(opts, (l = new SocketLimits(() => DEFAULT_LIMITS)));
+  return l;
 }
 
 function samePrincipal(a: Principal | null, b: Principal | null): boolean {
@@ -376,28 +469,45 @@ async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions, hub: 
     }
   });
 
+  const limits = limitsOf(opts);
+  const admitted = new WeakMap<object, ConnectionLimits>();
   app.get(
     '/db',
     {
       websocket: true,
       preValidation: async (req, reply) => {
         if (!originAllowed(req.headers.origin, req.headers.host, opts))
-          await reply.code(403).send({ code: 'permission-denied', message: 'This origin may not connect.' });
+          return reply.code(403).send({ code: 'permission-denied', message: 'This origin may not connect.' });
+        try {
+          admitted.set(req.raw, limits.open(networkKey(req.ip)));
+        } catch (e) {
+          return reply.code(429).send({ code: 'resource-exhausted', message: (e as Error).message });
+        }
       },
     },
-    (socket: WebSocket) => {
-      const send = (text: string) => socket.readyState === socket.OPEN && socket.send(text);
-      const conn = new Connection({ text: send, delivery: (kind, lid, body) => send(deliveryText(kind, lid, body)) }, opts, hub);
+    (socket: WebSocket, req) => {
+      const cap = limits.settings().queuedBytesPerConnection;
+      const send = (text: string) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount + text.length > cap) cutOff(socket, conn.end.bind(conn), cap);
+        else socket.send(text);
+      };
+      const out: Outlet = {
+        text: send,
+        delivery: (kind, lid, body) => send(deliveryText(kind, lid, body)),
+        end: (code, reason) => socket.readyState === socket.OPEN && socket.close(code, reason),
+      };
+      const conn = new Connection(out, opts, hub, admitted.get(req.raw) ?? limits.open(networkKey(req.ip)));
       const entry = { conn, socket, alive: true };
       connections.add(entry);
       socket.on('pong', () => (entry.alive = true));
-      socket.on('message', (data, isBinary) => {
+      socket.on('message', (data: Buffer, isBinary) => {
         entry.alive = true;
         if (isBinary) {
           conn.send(JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'Malformed message: text frames only.' }));
           return;
         }
-        conn.handle(data.toString());
+        if (!conn.refusedForSize(data.length, data.subarray(0, 40).toString(), data.subarray(-40).toString())) conn.handle(data.toString());
       });
       socket.on('close', () => {
         connections.delete(entry);
@@ -406,6 +516,38 @@ async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions, hub: 
       socket.on('error', () => socket.terminate());
     },
   );
+}
+
+/**
+ * Ends a connection whose client does not read what is sent to it, before its output fills the
+ * server's memory: its listeners end at once and the socket goes if the close is not taken.
+ */
+function cutOff(socket: WebSocket, end: (code: number, reason: string) => void, cap: number): void {
+  end(CLOSE.limit, `Closed: the connection did not read its messages (more than ${Math.round(cap / 1024 / 1024)} MiB waiting).`);
+  setTimeout(() => socket.terminate(), 5000).unref();
+}
+
+/** Answers an upgrade request that will not become a WebSocket, with a body saying why. */
+function refuseUpgrade(socket: Socket, status: 429 | 503, body: { code: string; message: string }): void {
+  const text = JSON.stringify(body);
+  const phrase = status === 429 ? 'Too Many Requests' : 'Service Unavailable';
+  socket.end(
+    `HTTP/1.1 ${status} ${phrase}\r\nContent-Type: application/json\r\nConnection: close\r\n` +
+      `${status === 503 ? 'Retry-After: 1\r\n' : ''}Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+  );
+}
+
+/**
+ * Until the handle has reached the helper, this process still reads the socket, and what it reads
+ * is dropped: a client's first messages (its sign-in, its first listens) would be lost.
+ */
+function stopReading(socket: Socket): void {
+  socket.pause();
+  const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?(): number } })._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
 }
 
 /** [connection, text], or [0, kind, body, [connection, listener, connection, listener, ...]]. */
@@ -453,6 +595,9 @@ class SocketHost {
   private ready = false;
   private waiting: (() => void)[] = [];
   private conns = new Map<number, Connection>();
+  private ends: { t: 'end'; id: number; code: number; reason: string }[] = [];
+  /** Sockets sent to the helper and not yet taken by it. */
+  private handoffs = new Map<number, Socket>();
   private out: OutItem[] = [];
   /** Within the batch being gathered: the fan item of each body, and each connection's last item. */
   private fans = new Map<string, { at: number; item: FanItem }>();
@@ -481,13 +626,16 @@ class SocketHost {
 
   private start(): void {
     this.ready = false;
-    const child = fork(HELPER, [String(MAX_MESSAGE_BYTES)], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const l = limitsOf(this.opts).settings();
+    const config = { maxPayload: MAX_MESSAGE_BYTES, beforeAuth: l.frameBytesBeforeAuth, frame: l.frameBytes, queued: l.queuedBytesPerConnection };
+    const child = fork(HELPER, [JSON.stringify(config)], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     this.child = child;
-    child.on('message', (m: { t: string; items?: [number, string | null][] }) => {
+    child.on('message', (m: { t: string; id?: number; items?: [number, string | null][] }) => {
       if (m.t === 'ready') {
         this.ready = true;
         for (const w of this.waiting.splice(0)) w();
       } else if (m.t === 'in' && m.items) this.inbox.add(this, m.items);
+      else if (m.t === 'up' && m.id !== undefined) this.handedOver(m.id);
     });
     // a message to a helper that has just ended; its exit is handled below
     child.on('error', (e) => console.error(`/db helper process: ${e.message}`));
@@ -495,7 +643,11 @@ class SocketHost {
       if (this.child !== child) return;
       for (const c of this.conns.values()) c.close();
       this.conns.clear();
+      // sockets the helper had not taken yet are closed, so that their clients connect again
+      for (const id of [...this.handoffs.keys()]) this.handedOver(id);
       this.out = [];
+      this.fans.clear();
+      this.lastAt.clear();
       if (this.closing) return;
       console.error(`/db helper process ended (${signal ?? code}); starting another`);
       this.start();
@@ -503,20 +655,45 @@ class SocketHost {
     });
   }
 
-  adopt(id: number, req: IncomingMessage, socket: Socket, head: Buffer): void {
+  /** The helper holds the socket now (or gave up on it): this process lets its copy go. */
+  private handedOver(id: number): void {
+    this.handoffs.get(id)?.destroy();
+    this.handoffs.delete(id);
+  }
+
+  adopt(id: number, req: IncomingMessage, socket: Socket, head: Buffer, limits: ConnectionLimits): void {
+    // a helper that does not become ready in time: the client is told to come back
+    const giveUp = setTimeout(() => {
+      this.waiting = this.waiting.filter((w) => w !== go);
+      limits.close();
+      this.dropped();
+      refuseUpgrade(socket, 503, { code: 'unavailable', message: 'The server is starting; connect again in a moment.' });
+    }, limits.settings.authAnswerMs);
     const go = () => {
+      clearTimeout(giveUp);
       const conn = new Connection(
-        { text: (text) => this.queue(id, text), delivery: (kind, lid, body) => this.queueDelivery(id, kind, lid, body) },
+        {
+          text: (text) => this.queue(id, text),
+          delivery: (kind, lid, body) => this.queueDelivery(id, kind, lid, body),
+          end: (code, reason) => {
+            this.conns.delete(id);
+            this.queueEnd(id, code, reason);
+            this.dropped();
+          },
+        },
         this.opts,
         this.hub,
+        limits,
       );
       this.conns.set(id, conn);
+      // this process keeps its copy of the socket until the helper has taken it
+      this.handoffs.set(id, socket);
       const msg = { t: 'conn', id, req: { method: req.method, url: req.url, headers: req.headers }, head: head.toString('base64') };
-      this.child.send(msg, socket, (err) => {
+      this.child.send(msg, socket, { keepOpen: true }, (err) => {
         if (err) {
           this.conns.delete(id);
           conn.close();
-          socket.destroy();
+          this.handedOver(id);
           this.dropped();
         }
       });
@@ -579,16 +756,28 @@ class SocketHost {
     this.schedule();
   }
 
+  /** Closes a connection after what was queued for it has left. */
+  private queueEnd(id: number, code: number, reason: string): void {
+    this.ends.push({ t: 'end', id, code, reason });
+    this.schedule();
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
       const items = this.out;
+      const ends = this.ends;
       this.out = [];
+      this.ends = [];
       this.fans.clear();
       this.lastAt.clear();
       if (items.length && this.child.connected) this.child.send({ t: 'out', items });
+      for (const end of ends) {
+        if (this.child.connected) this.child.send(end);
+        this.handedOver(end.id);
+      }
     });
   }
 
@@ -610,14 +799,6 @@ class SocketHost {
     await exited;
     clearTimeout(force);
   }
-}
-
-/**
- * Until the handle has reached the helper, this process still reads the socket, and what it reads
- * is dropped: a client's first messages (its sign-in, its first listens) would be lost.
- */
-function stopReading(socket: Socket): void {
-  (socket as Socket & { _handle?: { readStop?(): number } | null })._handle?.readStop?.();
 }
 
 function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, processes: number): void {
@@ -650,6 +831,8 @@ function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, 
     if (timer) (clearTimeout(timer), idle.delete(host));
     return host;
   };
+  const limits = limitsOf(opts);
+  const trust = opts.trustProxy ?? proxyTrust(false);
   let nextId = 1;
   app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -666,8 +849,15 @@ function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, 
       socket.end('HTTP/1.1 501 Not Implemented\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    let admitted: ConnectionLimits;
+    try {
+      admitted = limits.open(networkKey(clientAddress(req, trust)));
+    } catch (e) {
+      refuseUpgrade(socket, 429, { code: 'resource-exhausted', message: (e as Error).message });
+      return;
+    }
     stopReading(socket);
-    hostForNext().adopt(nextId++, req, socket, head);
+    hostForNext().adopt(nextId++, req, socket, head, admitted);
   });
   // the HTTP server's close waits for the sockets handed to the helpers, so those end first
   app.addHook('preClose', async () => {

@@ -5,7 +5,7 @@ import { openDatabase } from '../src/db';
 import { LiveHub } from '../src/live';
 import type { RuleSet } from '../src/rules/types';
 import { Store } from '../src/store';
-import { registerDbSocket } from '../src/ws';
+import { DbSocketOptions, registerDbSocket } from '../src/ws';
 import { LocalDocStore, SocketFactory } from '../../src/backend/adapters/local/docstore';
 import { LocalSession } from '../../src/backend/adapters/local/session';
 import { allowAll, settings } from './store-helpers';
@@ -30,14 +30,14 @@ export async function startDb(
   dir: string,
   rules: RuleSet | null = allowAll,
   processes = 0,
-  opts: { sessions?: SessionResolver; hub?: (store: Store) => LiveHub } = {},
+  opts: { sessions?: SessionResolver; hub?: (store: Store) => LiveHub } & Pick<DbSocketOptions, 'limits' | 'quota'> = {},
 ): Promise<DbServer> {
   const db = openDatabase(dir);
   const store = new Store(db, { rules, settings });
   const app = Fastify({ logger: false });
   const hub = opts.hub?.(store);
   if (hub) app.addHook('onClose', async () => hub.close());
-  await registerDbSocket(app, { store, hub, sessions: opts.sessions ?? sessions, principalRefreshMs: 50, processes });
+  await registerDbSocket(app, { store, hub, sessions: opts.sessions ?? sessions, principalRefreshMs: 50, processes, limits: opts.limits, quota: opts.quota });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const u = new URL(address);
   return {

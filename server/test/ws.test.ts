@@ -330,7 +330,7 @@ describe.each([
       ['a "$" field', { t: 'commit', r: 8, w: 'w8', writes: [{ k: 'set', p: 'a/b', d: { $x: 1 } }] }, 8, '"$"'],
       ['an unknown query operator', { t: 'query', r: 9, q: { c: 'a', w: [['x', 'in', [1]]] } }, 9, 'not supported'],
       ['a sentinel in a query', { t: 'query', r: 10, q: { c: 'a', w: [['x', '==', { $op: 'increment', by: 1 }]] } }, 10, 'sentinel'],
-      ['an oversized document', { t: 'commit', r: 11, w: 'w11', writes: [{ k: 'set', p: 'a/b', d: { s: 'x'.repeat(1_200_000) } }] }, 11, '1 MiB'],
+      ['a document just over 1 MiB', { t: 'commit', r: 11, w: 'w11', writes: [{ k: 'set', p: 'a/b', d: { s: 'x'.repeat(1_048_600) } }] }, 11, '1 MiB'],
       ['a missing request id', { t: 'get', p: 'a/b' }, undefined, '"r"'],
     ])('%s gets a clear error and the connection keeps serving', async (_n, msg, r, text) => {
       const raw = await rawSocket(server.url);

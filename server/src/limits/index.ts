@@ -59,7 +59,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   listenersPerConnection: 1000,
   listenersPerAccount: 3000,
   connectionsPerAccount: 30,
-  connectionsPerAddress: 1000,
+  connectionsPerAddress: 2000,
   writes: { perSecond: 100, burst: 1000 },
   authAnswerMs: 5000,
   guest: { listenersPerConnection: 300, writes: { perSecond: 2, burst: 20 } },
@@ -89,4 +89,5 @@ export function limitProblems(l: LimitSettings): string[] {
 }
 
 export { DailyQuota, quotaKindOf, type QuotaKind } from './quota';
-export { clientAddress, networkKey, proxyTrust, trustProxyProblem, type TrustProxy } from './address';
+export { ConnectionLimits, SocketLimits } from './sockets';
+export { clientAddress, networkKey, proxyTrust, trustProxyProblem, type ProxyTrust, type TrustProxy } from './address';

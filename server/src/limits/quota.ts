@@ -57,6 +57,14 @@ export class DailyQuota {
       throw backendError('resource-exhausted', `You have stored as many ${WHAT[kind]} today as an account may (${mib(limit)} a day). Try again tomorrow.`);
   }
 
+  /** Before a commit: refused when a write to a counted path finds the account's bytes of today used. */
+  admitWrites(uid: string, writes: { kind: string; path: string }[]): void {
+    for (const w of writes) {
+      const kind = w.kind === 'delete' ? null : quotaKindOf(w.path);
+      if (kind) this.admit(uid, kind);
+    }
+  }
+
   record(uid: string, kind: QuotaKind, bytes: number): void {
     this.today();
     const key = `${kind}:${uid}`;

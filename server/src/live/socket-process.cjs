@@ -5,17 +5,19 @@
 //
 // From the server: {t:'conn', id, req, head} with the connection's socket, right after the HTTP
 // upgrade request was read; {t:'out', items}; {t:'end', id, code, reason}; {t:'shutdown'}.
+// Started with its limits as JSON: {maxPayload, beforeAuth, frame, queued} (bytes).
 // An out item is [id, text], or [0, kind, body, [id, listener, id, listener, ...]] for one
 // delivery shared by many listeners.
 // To the server: {t:'ready'} once, then {t:'in', items: [[id, text | null], ...]} in arrival
-// order (null: the connection closed).
+// order (null: the connection closed), and {t:'up', id} once a socket handed over has been taken
+// (the server then closes its copy).
 'use strict';
 
 const { WebSocket, WebSocketServer } = require('ws');
 
-const maxPayload = Number(process.argv[2]) || 16 * 1024 * 1024;
-const wss = new WebSocketServer({ noServer: true, maxPayload });
-/** @type {Map<number, {ws: WebSocket, alive: boolean}>} */
+const limits = JSON.parse(process.argv[2]);
+const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
+/** @type {Map<number, {ws: WebSocket, alive: boolean, signing: boolean}>} */
 const conns = new Map();
 /** @type {[number, string | null][]} */
 let inbound = [];
@@ -40,28 +42,66 @@ function queue(id, text) {
 
 function deliver(id, text) {
   const c = conns.get(id);
-  if (c && c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+  if (!c || c.ws.readyState !== WebSocket.OPEN) return;
+  if (c.ws.bufferedAmount + text.length <= limits.queued) {
+    c.ws.send(text);
+    return;
+  }
+  // a client that does not read is cut off before its output fills this process's memory
+  const mib = Math.round(limits.queued / 1024 / 1024);
+  c.ws.close(1008, `Closed: the connection did not read its messages (more than ${mib} MiB waiting).`);
+  setTimeout(() => c.ws.terminate(), 5000).unref();
+  conns.delete(id);
+  queue(id, null);
+}
+
+/**
+ * Frames too large are refused unread, so that nobody makes the server parse them: before the
+ * sign-in message the connection ends; after it the request is answered.
+ */
+function admit(entry, data) {
+  if (!entry.signing) {
+    if (data.length > limits.beforeAuth) {
+      entry.ws.close(1009, `A message may be at most ${limits.beforeAuth.toLocaleString('en')} bytes before signing in.`);
+      return false;
+    }
+    entry.signing = data.subarray(0, 12).toString() === '{"t":"auth",';
+    return true;
+  }
+  if (data.length <= limits.frame) return true;
+  // the request id as the server reads it (requestIdOf in ws.ts): right after "t", or last
+  const m =
+    /^\{(?:"t":"[a-z]{1,20}",)?"r":(\d{1,15})[,}]/.exec(data.subarray(0, 40).toString()) ?? /,"r":(\d{1,15})\}\s*$/.exec(data.subarray(-40).toString());
+  const message = `A message may be at most ${limits.frame.toLocaleString('en')} bytes.`;
+  if (m) entry.ws.send(JSON.stringify({ t: 'err', r: Number(m[1]), code: 'resource-exhausted', message }));
+  else entry.ws.close(1009, message);
+  return false;
 }
 
 process.on('message', (m, handle) => {
   switch (m.t) {
     case 'conn': {
-      if (!handle) return;
+      if (!handle) {
+        send({ t: 'up', id: m.id });
+        return;
+      }
       const req = { ...m.req, socket: handle };
       wss.handleUpgrade(req, handle, Buffer.from(m.head, 'base64'), (ws) => {
-        const entry = { ws, alive: true };
+        const entry = { ws, alive: true, signing: false };
         conns.set(m.id, entry);
         ws.on('pong', () => (entry.alive = true));
         ws.on('message', (data, isBinary) => {
           entry.alive = true;
           if (isBinary) ws.send(JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'Malformed message: text frames only.' }));
-          else queue(m.id, data.toString());
+          else if (admit(entry, data)) queue(m.id, data.toString());
         });
         ws.on('close', () => {
           if (conns.delete(m.id)) queue(m.id, null);
         });
         ws.on('error', () => ws.terminate());
       });
+      // the upgrade is answered (or refused) by now: the server's copy of the socket may go
+      send({ t: 'up', id: m.id });
       return;
     }
     case 'out':
