@@ -43,7 +43,7 @@ const STATUS: Record<string, number> = {
   'email-already-in-use': 409,
   'already-exists': 409,
   aborted: 409,
-  'resource-exhausted': 413,
+  'resource-exhausted': 429,
   'too-many-requests': 429,
   unavailable: 503,
 };

@@ -133,6 +133,7 @@ describe('the server under its limits', () => {
     expect((await upload('a.jpg', jpeg(2000))).statusCode).toBe(200);
     expect((await upload('b.jpg', jpeg(1000))).statusCode).toBe(200);
     const refused = await upload('c.jpg', jpeg(10));
+    expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('as many files today as an account may') });
     expect(server.core.files.downloadUrl(`${MEMBER.uid}/c.jpg`)).toBeNull();
   });
