@@ -82,9 +82,11 @@ describe('the server under its limits', () => {
         frameOrigins: ['https://player.example.org', 'https://www.video.example'],
         app: { searchLogoUrl: 'https://cdn.example.net/logo.png' },
         limits: { storedBytesPerDay: { files: 3000 } },
+        trustProxy: ['10.0.0.0/8'],
       }),
     );
     server = await buildServer(loadSettings({ KELVARA_DATA: dir, PORT: '0', KELVARA_APP_DIR: appDir }), () => {});
+    server.app.get('/client-address', async (req) => req.ip);
     await server.app.ready();
   });
   afterAll(async () => {
@@ -117,6 +119,13 @@ describe('the server under its limits', () => {
       'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'strict-origin-when-cross-origin',
     });
+  });
+
+  it('takes the client address the trusted proxies give, as the per-address limits count it', async () => {
+    const ask = (remoteAddress: string, forwarded: string) =>
+      server.app.inject({ method: 'GET', url: '/client-address', remoteAddress, headers: { 'x-forwarded-for': forwarded } }).then((r) => r.body);
+    expect(await ask('10.0.0.2', '203.0.113.9, 198.51.100.4, 10.1.1.1')).toBe('198.51.100.4');
+    expect(await ask('198.51.100.7', '203.0.113.9')).toBe('198.51.100.7');
   });
 
   it("refuses files past the account's bytes of the day, after allowing the amount just under it", async () => {
