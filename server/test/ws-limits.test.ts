@@ -298,11 +298,13 @@ describe('every sign-in is answered while a socket process restarts', () => {
     await serve(1, limits);
     const outcomes = new Map<string, number>();
     for (let round = 0; round < 15; round++) {
-      const [pid] = socketProcesses();
-      process.kill(pid!, 'SIGKILL');
+      // socket processes start with connections: one signed in keeps it up until it is killed
+      const keeper = await open('tok-ben');
+      await waitFor(() => socketProcesses().length === 1, 'a socket process');
+      process.kill(socketProcesses()[0]!, 'SIGKILL');
       const results = await Promise.all(Array.from({ length: 40 }, () => signIn(server!.url, limits.authAnswerMs + 2000)));
       for (const r of results) outcomes.set(r, (outcomes.get(r) ?? 0) + 1);
-      await waitFor(() => socketProcesses().length === 1, 'the socket process to be back');
+      keeper.ws.terminate();
     }
     expect([...outcomes.keys()].filter((o) => o === 'no answer' || o === 'never opened')).toEqual([]);
     expect(outcomes.get('authed'), JSON.stringify([...outcomes])).toBeGreaterThan(500);
