@@ -58,7 +58,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   frameBytes: 1 * MiB + 64 * KiB,
   listenersPerConnection: 1000,
   listenersPerAccount: 3000,
-  connectionsPerAccount: 30,
+  connectionsPerAccount: 100,
   connectionsPerAddress: 2000,
   writes: { perSecond: 100, burst: 1000 },
   authAnswerMs: 5000,
