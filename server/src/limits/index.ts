@@ -60,7 +60,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   listenersPerAccount: 3000,
   connectionsPerAccount: 100,
   connectionsPerAddress: 2000,
-  writes: { perSecond: 100, burst: 1000 },
+  writes: { perSecond: 500, burst: 2000 },
   authAnswerMs: 5000,
   guest: { listenersPerConnection: 300, writes: { perSecond: 2, burst: 20 } },
 };
