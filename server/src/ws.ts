@@ -786,6 +786,7 @@ class SocketHost {
     this.closing = true;
     for (const c of this.conns.values()) c.close();
     this.conns.clear();
+    for (const id of [...this.handoffs.keys()]) this.handedOver(id);
     if (this.child.connected) this.child.send({ t: 'shutdown' });
   }
 
