@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { openDatabase } from '../server/src/db';
 import { rules } from '../server/src/rules';
 import { Store } from '../server/src/store';
+import { DEFAULT_LIMITS, SocketLimits } from '../server/src/limits';
 import { registerDbSocket } from '../server/src/ws';
 
 const [dir, membersArg, managersArg] = process.argv.slice(2);
@@ -40,7 +41,7 @@ async function main() {
   await registerDbSocket(app, {
     store,
     sessions: { resolve: (token) => ({ uid: token, email: `${token}@bench.invalid`, emailVerified: true, isGuest: false }) },
-    maxListeners: 100_000,
+    limits: new SocketLimits(() => DEFAULT_LIMITS),
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: Number(new URL(address).port) });
