@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/types';
-import { ProgrammeItem, WallMessage, awardPicturePath, fiveSections, mayVote, speakerList, withoutMessage } from './event-records';
+import { ProgrammeItem, SponsorSlide, WallMessage, awardPicturePath, fiveSections, mayVote, speakerList, webAddress, withSlideAt, withoutMessage } from './event-records';
+import { userUploadPath } from './uploads';
 
 describe('speakerList', () => {
   const sp = (spUid: string | undefined, cat = 'speaker', spName = spUid ?? 'x'): ProgrammeItem => ({ cat, spUid, spName });
@@ -49,5 +50,45 @@ describe('award records', () => {
     ['a key outside the six', { category7: 1 }, 'category7', false],
   ])('votes allowed with %s: %s', (_case, record, category, allowed) => {
     expect(mayVote(record, category)).toBe(allowed);
+  });
+});
+
+describe('webAddress', () => {
+  it.each<[string, string, string | null]>([
+    ['a bare host gets the plain web prefix', 'sponsor.example/about', 'http://sponsor.example/about'],
+    ['a host with a port is a host, not a scheme', 'sponsor.example:8080', 'http://sponsor.example:8080'],
+    ['a plain web address stays as typed', 'http://sponsor.example', 'http://sponsor.example'],
+    ['the scheme in any case', 'HTTPS://x.example', 'HTTPS://x.example'],
+    ['blanks around are dropped', '  https://x.example ', 'https://x.example'],
+    ['a script address with a web prefix inside is refused', 'javascript:alert(1)//http://x.example', null],
+    ['a script address without one is refused', 'JavaScript:alert(1)', null],
+    ['ftp is refused', 'ftp://files.example', null],
+    ['a web scheme without a host is refused', 'http://', null],
+    ['nothing typed stays empty', '   ', ''],
+  ])('%s', (_case, typed, stored) => {
+    expect(webAddress(typed)).toBe(stored);
+  });
+});
+
+describe('withSlideAt', () => {
+  const s = (link: string): SponsorSlide => ({ logo: `${link}.png`, link });
+  const list = [s('a'), s('b')];
+  it.each<[string, readonly SponsorSlide[], number, string[]]>([
+    ['at the start', list, 0, ['n', 'a', 'b']],
+    ['between', list, 1, ['a', 'n', 'b']],
+    ['at the end', list, 2, ['a', 'b', 'n']],
+    ['past the end of a list that shrank meanwhile', [s('a')], 2, ['a', 'n']],
+    ['into no list', [], 0, ['n']],
+  ])('%s', (_case, before, at, links) => {
+    expect(withSlideAt(before, s('n'), at).map((x) => x.link)).toEqual(links);
+  });
+});
+
+describe('userUploadPath', () => {
+  it('puts a picture into the account\'s folder under a name of its own', () => {
+    const a = userUploadPath('root', 'logo.png', 1700000000000);
+    expect(a).toMatch(/^root\/1700000000000-[a-z0-9]{4}-logo\.png$/);
+    expect(userUploadPath('root', 'logo.png', 1700000000000)).not.toBe(a);
+    expect(userUploadPath('root', '../other/.logo.png', 1)).toMatch(/^root\/1-[a-z0-9]{4}-logo\.png$/);
   });
 });

@@ -72,6 +72,32 @@ export interface EventHeader {
 
 export const HEADER_FIELDS = ['title', 'subtitle', 'location', 'from', 'to', 'about'] as const;
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
+
+/**
+ * A typed address as it is stored: a web address as typed, one without a scheme with the plain
+ * web prefix in front, "" when nothing is typed; null for anything that is then not a http or
+ * https address with a host (`javascript:`, `ftp:`, …).
+ */
+export function webAddress(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return '';
+  // "host:8080" names a port, not a scheme
+  const address = SCHEME.test(text) ? text : `http://${text}`;
+  if (!/^https?:\/\//i.test(address)) return null;
+  try {
+    return new URL(address).hostname ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The list with the slide at that position; a position past the end appends. */
+export function withSlideAt(list: readonly SponsorSlide[], slide: SponsorSlide, at: number): SponsorSlide[] {
+  const i = Math.max(0, Math.min(at, list.length));
+  return [...list.slice(0, i), slide, ...list.slice(i)];
+}
+
 /** `events/{eventID}/links/{name}`. */
 export interface EventLink {
   name: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocStore, MemoryFiles } from '../backend/adapters/memory';
 import { backendError } from '../backend/types';
-import { PictureUploadError, publishAward } from './event-writes';
+import { PictureUploadError, addSponsorSlide, publishAward } from './event-writes';
 
 const picked = (name: string) => ({ name, data: 'data:image/png;base64,iVBORw0KGgo=' });
 
@@ -38,5 +38,36 @@ describe('publishing an award', () => {
     expect(err).toBeInstanceOf(PictureUploadError);
     expect(err.message).toBe('The picture "notes.gif" could not be uploaded: Only JPEG and PNG pictures are stored.');
     expect((await db.collection('events', 'awards', 'awards').get()).size).toBe(0);
+  });
+});
+
+describe('adding a sponsor slide', () => {
+  const logo = picked('logo.png');
+  const report = { step: () => undefined };
+
+  it('uploads into the account\'s folder and inserts into the slider as stored at the time of writing', async () => {
+    const db = new MemoryDocStore();
+    const files = new MemoryFiles();
+    // another administrator's slide arrived after the screen chose "after the first"
+    db.seed('events/ev1', { eventID: 'ev1', sponsor: [{ logo: 'x', link: 'https://a.example' }, { logo: 'y', link: 'https://b.example' }] });
+    await addSponsorSlide(db, files, 'ev1', 'root', logo, 'https://new.example', 1, report);
+    expect((db.peek('events/ev1')!['sponsor'] as { link: string }[]).map((x) => x.link)).toEqual(['https://a.example', 'https://new.example', 'https://b.example']);
+    expect([...files.files.keys()]).toEqual([expect.stringMatching(/^root\/\d+-[a-z0-9]{4}-logo\.png$/)]);
+  });
+
+  it('creates the slider with its first slide', async () => {
+    const db = new MemoryDocStore();
+    db.seed('events/ev1', { eventID: 'ev1' });
+    const slide = await addSponsorSlide(db, new MemoryFiles(), 'ev1', 'root', logo, 'https://new.example', 0, report);
+    expect(db.peek('events/ev1')!['sponsor']).toEqual([slide]);
+  });
+
+  it('writes nothing when the upload fails', async () => {
+    const db = new MemoryDocStore();
+    const files = new MemoryFiles();
+    files.failUploads = backendError('permission-denied', 'refused');
+    db.seed('events/ev1', { eventID: 'ev1' });
+    await expect(addSponsorSlide(db, files, 'ev1', 'root', logo, 'https://new.example', 0, report)).rejects.toBeInstanceOf(PictureUploadError);
+    expect(db.peek('events/ev1')).toEqual({ eventID: 'ev1' });
   });
 });

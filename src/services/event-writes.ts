@@ -8,15 +8,17 @@ import {
   AWARD_CATEGORIES,
   Award,
   EventHeader,
+  SponsorSlide,
   HEADER_FIELDS,
   WallMessage,
   awardPicturePath,
   fiveSections,
   isAwardCategory,
   openVoteRecord,
+  withSlideAt,
   withoutMessage,
 } from './event-records';
-import { percent } from './uploads';
+import { percent, userUploadPath } from './uploads';
 
 function wallOf(data: DocData | undefined): WallMessage[] {
   const wall = data?.['socialwall'];
@@ -169,4 +171,46 @@ export async function publishAward(
   report.step('Create award card...');
   await ref.set({ ...record, aid: ref.id });
   return ref.id;
+}
+
+/**
+ * Uploads the logo into the administrator's own folder, then puts the slide at that position of
+ * the stored slider in one transaction (a slider missing until now becomes this one slide). A
+ * failed upload writes nothing.
+ */
+export async function addSponsorSlide(
+  db: DocStore,
+  files: FileStore,
+  eid: string,
+  uid: string,
+  picture: PickedPicture,
+  link: string,
+  at: number,
+  report: PublishReport,
+): Promise<SponsorSlide> {
+  report.step('Upload image...');
+  const task = files.upload(userUploadPath(uid, picture.name), picture.data);
+  const sub = task.progress$.subscribe({ next: (x) => report.step(percent(x.bytesTransferred, x.totalBytes)), error: () => undefined });
+  let logo: string;
+  try {
+    logo = await task.done;
+  } catch (e) {
+    throw new PictureUploadError(picture.name, e);
+  } finally {
+    sub.unsubscribe();
+  }
+  const slide: SponsorSlide = { logo, link };
+  const ref = db.doc('events', eid);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw backendError('not-found', 'This event no longer exists.');
+    const stored = snap.data()?.['sponsor'];
+    tx.update(ref, { sponsor: withSlideAt(Array.isArray(stored) ? (stored as SponsorSlide[]) : [], slide, at) });
+  });
+  return slide;
+}
+
+/** Writes the slider as the screen holds it. */
+export function setSponsor(db: DocStore, eid: string, sponsor: readonly SponsorSlide[]): Promise<void> {
+  return db.doc('events', eid).update({ sponsor: [...sponsor] });
 }

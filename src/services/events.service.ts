@@ -6,7 +6,7 @@ import { EMPTY, Observable, catchError, distinctUntilChanged, filter, map, switc
 import { APP_SETTINGS, DOC_STORE, FILE_STORE } from '../backend/tokens';
 import type { DocRef, Query } from '../backend/types';
 import { Timestamp } from '../backend/types';
-import type { AppEvent, Award, AwardVote, EventForum, EventHeader, EventLink, EventPresentation, WallMessage } from './event-records';
+import type { AppEvent, Award, AwardVote, EventForum, EventHeader, EventLink, EventPresentation, SponsorSlide, WallMessage } from './event-records';
 import { wallDescription } from './event-records';
 import {
   AwardDraft,
@@ -14,14 +14,17 @@ import {
   PublishReport,
   VoteOutcome,
   addProgramme,
+  addSponsorSlide,
   castVote,
   ensureVoteRecord,
   postWallMessage,
   publishAward,
   removeWallMessage,
+  setSponsor,
   updateHeader,
 } from './event-writes';
 import { AuthService } from './auth.service';
+import { withRealType } from './profile-image.service';
 import type { AppUser } from './records';
 
 /** A document followed live: its data, or null while it does not exist. */
@@ -111,6 +114,17 @@ export class EventsService {
 
   addProgramme(eid: string): Promise<void> {
     return addProgramme(this.db, eid);
+  }
+
+  // ------------------------------------------------------------ sponsor slider
+
+  /** Uploads the logo to the account's folder and inserts the slide at `at` of the stored slider. */
+  addSponsorSlide(eid: string, uid: string, picture: PickedPicture, link: string, at: number, report: PublishReport): Promise<SponsorSlide> {
+    return addSponsorSlide(this.db, this.files, eid, uid, { name: picture.name, data: withRealType(picture.data) }, link, at, report);
+  }
+
+  setSponsor(eid: string, sponsor: readonly SponsorSlide[]): Promise<void> {
+    return setSponsor(this.db, eid, sponsor);
   }
 
   // ------------------------------------------------------------ social wall

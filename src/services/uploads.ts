@@ -17,6 +17,11 @@ export function browserPictureName(fileName: string, now = Date.now()): string {
   return `${now}-${rand4}-${safeBaseName(fileName)}`;
 }
 
+/** Where a picture goes in the uploading account's own folder: "{uid}/{ms}-{rand4}-{safe name}". */
+export function userUploadPath(uid: string, fileName: string, now = Date.now()): string {
+  return `${uid}/${browserPictureName(fileName, now)}`;
+}
+
 /** Whole percent of an upload, as the overlays show it. */
 export function percent(transferred: number, total: number): string {
   return `${total > 0 ? Math.floor((100 * transferred) / total) : 0}%`;
