@@ -73,7 +73,7 @@ export const REGISTRY = {
   EventPage: screen('page-event', () => import('../pages/events/event/event.page').then((m) => m.EventPage)),
   EventProgrammeEditPage: placeholder('page-event'),
   EventProgrammeItemPage: placeholder('page-event'),
-  EventSliderEditPage: placeholder('page-event'),
+  EventSliderEditPage: screen('page-event', () => import('../pages/events/slider-edit/slider-edit.page').then((m) => m.EventSliderEditPage)),
   SocialWallPage: screen('page-social', () => import('../pages/events/social-wall/social-wall.page').then((m) => m.SocialWallPage)),
   SpeakerCardPage: screen('page-chat-f', () => import('../pages/events/speaker-card/speaker-card.page').then((m) => m.SpeakerCardPage)),
   EventsListPage: placeholder('page-eventslist'),
