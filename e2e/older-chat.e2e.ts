@@ -27,8 +27,24 @@ const SEED = {
     [`forums/${BOARD}`]: forum(BOARD, 'Island Board', { type: 'private' }),
     [`forums/${BOARD}/messages/b1`]: message(BOARD, 1, { body: 'board only', tag: [] }),
     [`users/${ANA.account.uid}/favorite/${BOARD}`]: { id: BOARD, memberUID: ANA.account.uid, creatorUUID: ANA.account.uid, approved: true, name: 'Island Board', cat: 'forum', type: 'private', lastMex: '' },
+    ...Object.fromEntries(
+      [ANA, BEN].flatMap((m) => [
+        [`forums/${OPEN}/presences/${m.account.uid}`, { uid: m.account.uid, online: false, creatorUUID: ANA.account.uid }],
+        [`users/${m.account.uid}/favorite/${OPEN}`, { id: OPEN, memberUID: m.account.uid, creatorUUID: ANA.account.uid, name: 'Open Shores', cat: 'forum', type: 'public', lastMex: '' }],
+      ]),
+    ),
     [`users/${BEN.account.uid}/favorite/${BOARD}`]: { id: BOARD, memberUID: BEN.account.uid, creatorUUID: BEN.account.uid, approved: false, name: 'Island Board', cat: 'forum', type: 'private', lastMex: '' },
   },
+};
+
+const chatf = (page: import('@playwright/test').Page) => visiblePage(page, 'page-chat-f');
+const doc = (server: { operator: (...a: string[]) => string }, path: string) => {
+  try {
+    const out = server.operator('doc', 'get', path).trim();
+    return out ? (JSON.parse(out) as Record<string, unknown> | null) : null;
+  } catch {
+    return null;
+  }
 };
 
 const test = serverTest({ seed: SEED });
@@ -72,6 +88,62 @@ test.describe('remote forum view', () => {
     await expect(remote(ben.page).locator('.message-text')).toHaveText(['board only']);
     expect(server.operator('doc', 'list', `users/${BEN.account.uid}/notification`).trim()).toBe('');
     await ana.context.close();
+    await ben.context.close();
+  });
+});
+
+test.describe('older forum chat', () => {
+  test('a mention and a message reach the member who is away; the typing line goes 200 ms after the last key; the link name stays on the screen', async ({ browser, server }) => {
+    const ana = await browserMember(browser, server, ANA);
+    const ben = await browserMember(browser, server, BEN);
+    // Ben is elsewhere in the app
+    server.operator('doc', 'set', `users/${BEN.account.uid}/log/${BEN.account.uid}`, JSON.stringify({ path: 'home', creatorUUID: BEN.account.uid, time: { $time: '2026-03-01T10:00:00Z' } }));
+    await openAddress(ana.page, server, `/chatf/${OPEN}/Crafted%20name`, 'page-chat-f');
+    await expect(chatf(ana.page).locator('.title')).toHaveText('Open Shores');
+    await expect(chatf(ana.page).locator('.messages')).toHaveAttribute('data-access', 'write');
+    const composer = chatf(ana.page).locator('ion-textarea.composer textarea');
+    await composer.pressSequentially('hi @');
+    await expect(chatf(ana.page).locator('.mention', { hasText: 'Ben Lind' })).toBeVisible();
+    await chatf(ana.page).locator('.mention', { hasText: 'Ben Lind' }).click();
+    await expect(composer).toHaveValue('hi @benLind ');
+    await chatf(ana.page).locator('ion-button.send').click();
+    await expect(chatf(ana.page).locator('.message-text').last()).toHaveText('hi @benLind ');
+    await expect.poll(() => doc(server, `users/${BEN.account.uid}/activities/${BEN.account.uid}-${OPEN}`)?.['body']).toBe('hi @benLind ');
+    const formex = doc(server, `users/${BEN.account.uid}/activities/${BEN.account.uid}-${OPEN}`)!;
+    expect(formex).toMatchObject({ type: 'formex', title: 'Open Shores', name: 'Ana Moreno', pushNote: false, status: 'open' });
+    await expect.poll(() => doc(server, `users/${BEN.account.uid}/notification/${OPEN}`)?.['note']).toBe(1);
+    await expect.poll(() => doc(server, `users/${BEN.account.uid}/favorite/${OPEN}`)?.['lastMex']).toBe('Ana Moreno: hi @benLind ');
+    expect(doc(server, `users/${BEN.account.uid}/favorite/${OPEN}`)?.['name']).toBe('Open Shores');
+    const mentions = server.operator('doc', 'list', `users/${BEN.account.uid}/activities`);
+    expect(mentions).toContain(`${ANA.account.uid}-`);
+    // a second message overwrites the one older note
+    await composer.fill('second');
+    await chatf(ana.page).locator('ion-button.send').click();
+    await expect.poll(() => doc(server, `users/${BEN.account.uid}/activities/${BEN.account.uid}-${OPEN}`)?.['body']).toBe('second');
+    // Ben opens the chat: his note goes, and he sees Ana typing until 200 ms after her last key
+    await openAddress(ben.page, server, `/chatf/${OPEN}/x`, 'page-chat-f');
+    await expect.poll(() => doc(server, `users/${BEN.account.uid}/activities/${BEN.account.uid}-${OPEN}`)).toBeNull();
+    await expect(chatf(ben.page).locator('.message-text').last()).toHaveText('second');
+    await composer.pressSequentially('abc');
+    await expect(chatf(ben.page).locator('.status')).toHaveText('Ana Moreno typing…');
+    await expect(chatf(ben.page).locator('.status')).toHaveText('', { timeout: 3000 });
+    await ana.context.close();
+    await ben.context.close();
+  });
+
+  test('the guest reads a forum open to guests with the inert footer; a pending member sees nothing and cannot write', async ({ browser, page, server }) => {
+    await openAsGuest(page, server, `/chatf/${OPEN}/Shores`);
+    await expect(chatf(page).locator('.messages')).toHaveAttribute('data-access', 'read', { timeout: 15000 });
+    await expect(chatf(page).locator('.message-text').first()).toBeVisible();
+    await expect(chatf(page).locator('ion-textarea.composer')).toHaveAttribute('placeholder', 'Only for registered users');
+    await expect(chatf(page).locator('ion-button.send')).toHaveAttribute('disabled', /.*/);
+    expect(await chatf(page).locator('ion-button.attach').count()).toBe(0);
+    const ben = await browserMember(browser, server, BEN);
+    server.operator('doc', 'set', `users/${BEN.account.uid}/favorite/${BOARD}`, JSON.stringify({ id: BOARD, memberUID: BEN.account.uid, creatorUUID: BEN.account.uid, approved: false, name: 'Island Board', cat: 'forum', type: 'private', lastMex: '' }));
+    await openAddress(ben.page, server, `/chatf/${BOARD}/Board`, 'page-chat-f');
+    await expect(chatf(ben.page).locator('.messages')).toHaveAttribute('data-access', 'none');
+    expect(await chatf(ben.page).locator('.message').count()).toBe(0);
+    await expect(chatf(ben.page).locator('ion-button.send')).toHaveAttribute('disabled', /.*/);
     await ben.context.close();
   });
 });

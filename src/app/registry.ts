@@ -46,7 +46,7 @@ export const REGISTRY = {
   // Forums and chat
   ChatnetworkPage: screen('page-chatnetwork', () => import('../pages/forums-chat/chatnetwork/chatnetwork.page').then((m) => m.ChatnetworkPage)),
   ChatInboxPage: screen('page-chatinbox', () => import('../pages/forums-chat/chat-inbox/chat-inbox.page').then((m) => m.ChatInboxPage)),
-  ForumChatPage: placeholder('page-chat-f'),
+  ForumChatPage: screen('page-chat-f', () => import('../pages/forums-chat/forum-chat/forum-chat.page').then((m) => m.ForumChatPage)),
   ForumSettingsPage: screen('page-chat-f', () => import('../pages/forums-chat/forum-settings/forum-settings.page').then((m) => m.ForumSettingsPage)),
   ForumFilesPage: screen('page-chat-f', () => import('../pages/forums-chat/forum-files/forum-files.page').then((m) => m.ForumFilesPage)),
   PrivateChatPage: placeholder('page-chat-p'),

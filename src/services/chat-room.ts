@@ -60,7 +60,7 @@ interface FanOutTexts {
 type Writer = () => Promise<unknown>;
 
 /** Runs a write whose failure the chat shows nobody (an update of a record that may be missing). */
-function quietly(write: Writer, tag: string): void {
+export function quietly(write: Writer, tag: string): void {
   write().catch((err: unknown) => console.log(tag, err));
 }
 
@@ -469,7 +469,7 @@ export class ChatRoom {
  * What the fan-outs of one message need to know of each member, read once per member: his
  * forum-list entries for the forum and whether he is away from it.
  */
-class MemberFacts {
+export class MemberFacts {
   private readonly entriesOf = new Map<string, Promise<{ id: string; data: DocData }[]>>();
   private readonly awayOf = new Map<string, Promise<boolean>>();
 

@@ -47,6 +47,7 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/members/:uid/profile', screen: 'UserProfilePage' },
   { route: '/notifications/older', screen: 'HomeNotificationsPage' },
   { route: '/remote/:fid/:fname', screen: 'RemoteFramePage' },
+  { route: '/chatf/:fid/:fname', screen: 'ForumChatPage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */
