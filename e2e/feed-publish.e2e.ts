@@ -97,8 +97,13 @@ test('a member publishes a post with a cropped cover; it lands on top of the fee
   await expect(top.locator('.category')).toHaveText('Governments');
   await expect(top.locator('.location')).toHaveCount(0);
   await expect(ben.page.locator('ion-loading')).toHaveCount(0);
+  // the overlay draws once a frame, so a small cover's percentages may pass between two drawings: what is
+  // drawn are the overlay's own steps, in their order
   expect(overlayTexts).toContain('Upload image...');
-  expect(overlayTexts.some((t) => /^\d+%$/.test(t))).toBe(true);
+  const steps = [/^Upload image\.\.\.$/, /^\d+%$/, /^Create new post\.\.\.$/, /^Successfully Published$/];
+  const seen = overlayTexts.map((t) => steps.findIndex((s) => s.test(t)));
+  expect(seen).not.toContain(-1);
+  expect([...seen].sort((a, b) => a - b)).toEqual(seen);
 
   const pid = await top.getAttribute('data-pid');
   const stored = JSON.parse(server.operator('doc', 'get', `posts/${pid}`));
