@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import { browserMember, openAddress, openAsGuest, visiblePage } from './support/app';
+import { browserMember, drawnPicture, openAddress, openAsGuest, visiblePage } from './support/app';
 import { serverTest } from './support/fixtures';
 import { member } from './support/seed';
 
@@ -129,6 +129,22 @@ test.describe('older forum chat', () => {
     await expect(chatf(ben.page).locator('.status')).toHaveText('', { timeout: 3000 });
     await ana.context.close();
     await ben.context.close();
+  });
+
+  test("a picture goes inline as a scaled JPEG and opens in the photo viewer under the sender's name", async ({ browser, server }) => {
+    const ana = await browserMember(browser, server, ANA);
+    await openAddress(ana.page, server, `/chatf/${OPEN}/Shores`, 'page-chat-f');
+    await expect(chatf(ana.page).locator('.messages')).toHaveAttribute('data-access', 'write');
+    await chatf(ana.page).locator('ion-button.attach').click();
+    await chatf(ana.page).locator('.attach-picture input[type=file]').setInputFiles(await drawnPicture(ana.page));
+    const picture = chatf(ana.page).locator('img.message-picture').last();
+    await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await picture.click();
+    const viewer = ana.page.locator('ion-modal page-chat-photo-viewer');
+    await expect(viewer.locator('ion-title')).toHaveText('Ana Moreno');
+    await viewer.locator('ion-button.viewer-close').click();
+    await expect(viewer).toHaveCount(0);
+    await ana.context.close();
   });
 
   test('the guest reads a forum open to guests with the inert footer; a pending member sees nothing and cannot write', async ({ browser, page, server }) => {

@@ -59,7 +59,7 @@ export const REGISTRY = {
   ForumFeedbackPage: screen('page-forum-feedback', () => import('../pages/forums-chat/forum-feedback/forum-feedback.page').then((m) => m.ForumFeedbackPage)),
   ForumFeedbackListPage: screen('page-forum-feedback-list', () => import('../pages/forums-chat/forum-feedback-list/forum-feedback-list.page').then((m) => m.ForumFeedbackListPage)),
   ChatImageViewerPage: screen('page-chat-image-viewer', () => import('../pages/forums-chat/chat-image-viewer/chat-image-viewer.page').then((m) => m.ChatImageViewerPage)),
-  ChatPhotoViewerPage: placeholder(DEFAULT_ELEMENT),
+  ChatPhotoViewerPage: screen('page-chat-photo-viewer', () => import('../pages/forums-chat/chat-photo-viewer/chat-photo-viewer.page').then((m) => m.ChatPhotoViewerPage)),
   ImagePreviewPage: screen('page-image-preview', () => import('../pages/forums-chat/image-preview/image-preview.page').then((m) => m.ImagePreviewPage)),
   ForumMembersPage: placeholder(DEFAULT_ELEMENT),
   ForumOptionsPopoverPage: placeholder(DEFAULT_ELEMENT),

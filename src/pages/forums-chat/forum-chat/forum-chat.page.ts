@@ -315,7 +315,7 @@ export class ForumChatPage implements OnInit, OnDestroy {
   }
 
   presentPhotoModal(m: ChatMessage): Promise<void> {
-    return this.openModal('ChatImageViewerPage', { item: plain(m) });
+    return this.openModal('ChatPhotoViewerPage', { item: plain(m) });
   }
 
   openProfile(sid: string): Promise<void> {
