@@ -131,7 +131,7 @@ test.describe('older forum chat', () => {
     await ben.context.close();
   });
 
-  test("a picture goes inline as a scaled JPEG and opens in the photo viewer under the sender's name", async ({ browser, server }) => {
+  test("a picture goes inline as a scaled JPEG and opens in the photo viewer under the sender's name; a document goes as its download link", async ({ browser, server }) => {
     const ana = await browserMember(browser, server, ANA);
     await openAddress(ana.page, server, `/chatf/${OPEN}/Shores`, 'page-chat-f');
     await expect(chatf(ana.page).locator('.messages')).toHaveAttribute('data-access', 'write');
@@ -144,6 +144,11 @@ test.describe('older forum chat', () => {
     await expect(viewer.locator('ion-title')).toHaveText('Ana Moreno');
     await viewer.locator('ion-button.viewer-close').click();
     await expect(viewer).toHaveCount(0);
+    // a document is uploaded under docs/ and sent as its download link
+    await chatf(ana.page).locator('ion-button.attach').click();
+    await chatf(ana.page).locator('.attach-document input[type=file]').setInputFiles({ name: 'tide plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tide plan') });
+    await expect(chatf(ana.page).locator('a.message-doc').last()).toHaveText('Download File');
+    await expect(chatf(ana.page).locator('a.message-doc').last()).toHaveAttribute('href', /\/docs%2F\d+tide%20plan\.pdf|\/docs\/\d+tide/);
     await ana.context.close();
   });
 
