@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/types';
-import { ProgrammeItem, SponsorSlide, WallMessage, awardPicturePath, fiveSections, mayVote, speakerList, webAddress, withSlideAt, withoutMessage } from './event-records';
+import { ProgrammeItem, SponsorSlide, WallMessage, awardPicturePath, fiveSections, mayVote, speakerList, webAddress, withElementAt, withoutMessage } from './event-records';
 import { userUploadPath } from './uploads';
 
 describe('speakerList', () => {
@@ -70,7 +70,7 @@ describe('webAddress', () => {
   });
 });
 
-describe('withSlideAt', () => {
+describe('withElementAt', () => {
   const s = (link: string): SponsorSlide => ({ logo: `${link}.png`, link });
   const list = [s('a'), s('b')];
   it.each<[string, readonly SponsorSlide[], number, string[]]>([
@@ -80,7 +80,7 @@ describe('withSlideAt', () => {
     ['past the end of a list that shrank meanwhile', [s('a')], 2, ['a', 'n']],
     ['into no list', [], 0, ['n']],
   ])('%s', (_case, before, at, links) => {
-    expect(withSlideAt(before, s('n'), at).map((x) => x.link)).toEqual(links);
+    expect(withElementAt(before, s('n'), at).map((x) => x.link)).toEqual(links);
   });
 });
 

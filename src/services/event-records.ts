@@ -20,6 +20,28 @@ export interface ProgrammeItem {
   tab?: boolean;
 }
 
+/** What the programme member picker hands back. */
+export interface SelectedMember {
+  name: string;
+  uid: string;
+  avatar: string;
+  /** Organization and business role joined by " - ". */
+  company: string;
+}
+
+/** The kinds with the label the programme editors show, in the editors' order. */
+export const PROGRAMME_KIND_LABELS: readonly { cat: string; label: string }[] = [
+  { cat: 'break', label: 'Break time' },
+  { cat: 'title', label: 'Title with hour' },
+  { cat: 'stitle', label: 'Special title without hour' },
+  { cat: 'session', label: 'Session Title without hour' },
+  { cat: 'bigtitle', label: 'Super big Title without hour ' },
+  { cat: 'description', label: 'Description' },
+  { cat: 'speaker', label: 'Speaker' },
+  { cat: 'simpletext', label: 'Simple text' },
+  { cat: 'moderation', label: 'Moderation' },
+];
+
 export const PROGRAMME_KINDS = ['break', 'title', 'stitle', 'session', 'bigtitle', 'description', 'speaker', 'simpletext', 'moderation'] as const;
 
 export interface SponsorSlide {
@@ -92,10 +114,10 @@ export function webAddress(typed: string): string | null {
   }
 }
 
-/** The list with the slide at that position; a position past the end appends. */
-export function withSlideAt(list: readonly SponsorSlide[], slide: SponsorSlide, at: number): SponsorSlide[] {
+/** The list with the element at that position (slides, programme elements); a position past the end appends. */
+export function withElementAt<T>(list: readonly T[], element: T, at: number): T[] {
   const i = Math.max(0, Math.min(at, list.length));
-  return [...list.slice(0, i), slide, ...list.slice(i)];
+  return [...list.slice(0, i), element, ...list.slice(i)];
 }
 
 /** `events/{eventID}/links/{name}`. */

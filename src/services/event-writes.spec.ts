@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocStore, MemoryFiles } from '../backend/adapters/memory';
 import { backendError } from '../backend/types';
-import { PictureUploadError, addSponsorSlide, publishAward } from './event-writes';
+import { PictureUploadError, addSponsorSlide, insertProgrammeItem, publishAward } from './event-writes';
 
 const picked = (name: string) => ({ name, data: 'data:image/png;base64,iVBORw0KGgo=' });
 
@@ -69,5 +69,43 @@ describe('adding a sponsor slide', () => {
     db.seed('events/ev1', { eventID: 'ev1' });
     await expect(addSponsorSlide(db, files, 'ev1', 'root', logo, 'https://new.example', 0, report)).rejects.toBeInstanceOf(PictureUploadError);
     expect(db.peek('events/ev1')).toEqual({ eventID: 'ev1' });
+  });
+});
+
+describe('inserting a programme element', () => {
+  const report = { step: () => undefined };
+  const stored = [{ cat: 'title', text: 'a' }, { cat: 'title', text: 'b' }];
+
+  it.each<[string, unknown, number, string[]]>([
+    ['num 0 puts it first', stored, 0, ['new', 'a', 'b']],
+    ['num equal to the length puts it last', stored, 2, ['a', 'b', 'new']],
+    ['num beyond the stored end appends', stored, 7, ['a', 'b', 'new']],
+    ['no programme: the one-element programme, whatever num', undefined, 3, ['new']],
+  ])('%s', async (_case, programme, num, texts) => {
+    const db = new MemoryDocStore();
+    db.seed('events/ev1', programme === undefined ? { eventID: 'ev1' } : { eventID: 'ev1', programme });
+    await insertProgrammeItem(db, new MemoryFiles(), 'ev1', 'root', { cat: 'simpletext', text: 'new' }, null, num, report);
+    expect((db.peek('events/ev1')!['programme'] as { text: string }[]).map((e) => e.text)).toEqual(texts);
+  });
+
+  it('writes only the fields set: a field typed under another kind stays, an unlinked "" stays, nothing undefined', async () => {
+    const db = new MemoryDocStore();
+    db.seed('events/ev1', { eventID: 'ev1' });
+    await insertProgrammeItem(db, new MemoryFiles(), 'ev1', 'root', { cat: 'simpletext', time: '09:00', text: 't', spUid: '', spName: undefined }, null, 0, report);
+    expect(db.peek('events/ev1')!['programme']).toEqual([{ cat: 'simpletext', time: '09:00', text: 't', spUid: '' }]);
+  });
+
+  it("uploads a speaker's picture into the account's folder as spAvatar; a failed upload inserts nothing", async () => {
+    const db = new MemoryDocStore();
+    const files = new MemoryFiles();
+    db.seed('events/ev1', { eventID: 'ev1', programme: [] });
+    const element = await insertProgrammeItem(db, files, 'ev1', 'root', { cat: 'speaker', spName: 'Ana', spUid: 'ana', spAvatar: 'old' }, picked('me.png'), 0, report);
+    expect(element.spAvatar).not.toBe('old');
+    expect([...files.files.keys()]).toEqual([expect.stringMatching(/^root\/\d+-[a-z0-9]{4}-me\.png$/)]);
+    expect(db.peek('events/ev1')!['programme']).toEqual([{ cat: 'speaker', spName: 'Ana', spUid: 'ana', spAvatar: element.spAvatar }]);
+
+    files.failUploads = backendError('permission-denied', 'refused');
+    await expect(insertProgrammeItem(db, files, 'ev1', 'root', { cat: 'moderation', spName: 'Kim' }, picked('kim.png'), 0, report)).rejects.toBeInstanceOf(PictureUploadError);
+    expect(db.peek('events/ev1')!['programme']).toHaveLength(1);
   });
 });

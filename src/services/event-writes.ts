@@ -10,12 +10,13 @@ import {
   EventHeader,
   SponsorSlide,
   HEADER_FIELDS,
+  ProgrammeItem,
   WallMessage,
   awardPicturePath,
   fiveSections,
   isAwardCategory,
   openVoteRecord,
-  withSlideAt,
+  withElementAt,
   withoutMessage,
 } from './event-records';
 import { percent, userUploadPath } from './uploads';
@@ -173,10 +174,34 @@ export async function publishAward(
   return ref.id;
 }
 
+/** Uploads a picture into the account's own folder under a name of its own, reporting percentages; yields its address. */
+async function uploadToFolder(files: FileStore, uid: string, picture: PickedPicture, report: PublishReport): Promise<string> {
+  report.step('Upload image...');
+  const task = files.upload(userUploadPath(uid, picture.name), picture.data);
+  const sub = task.progress$.subscribe({ next: (x) => report.step(percent(x.bytesTransferred, x.totalBytes)), error: () => undefined });
+  try {
+    return await task.done;
+  } catch (e) {
+    throw new PictureUploadError(picture.name, e);
+  } finally {
+    sub.unsubscribe();
+  }
+}
+
+/** Puts the element at that position of the stored list `field` in one transaction (a missing list becomes this element). */
+function insertIntoStored<T>(db: DocStore, eid: string, field: 'sponsor' | 'programme', element: T, at: number): Promise<void> {
+  const ref = db.doc('events', eid);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw backendError('not-found', 'This event no longer exists.');
+    const stored = snap.data()?.[field];
+    tx.update(ref, { [field]: withElementAt(Array.isArray(stored) ? (stored as T[]) : [], element, at) });
+  });
+}
+
 /**
  * Uploads the logo into the administrator's own folder, then puts the slide at that position of
- * the stored slider in one transaction (a slider missing until now becomes this one slide). A
- * failed upload writes nothing.
+ * the stored slider. A failed upload writes nothing.
  */
 export async function addSponsorSlide(
   db: DocStore,
@@ -188,29 +213,33 @@ export async function addSponsorSlide(
   at: number,
   report: PublishReport,
 ): Promise<SponsorSlide> {
-  report.step('Upload image...');
-  const task = files.upload(userUploadPath(uid, picture.name), picture.data);
-  const sub = task.progress$.subscribe({ next: (x) => report.step(percent(x.bytesTransferred, x.totalBytes)), error: () => undefined });
-  let logo: string;
-  try {
-    logo = await task.done;
-  } catch (e) {
-    throw new PictureUploadError(picture.name, e);
-  } finally {
-    sub.unsubscribe();
-  }
-  const slide: SponsorSlide = { logo, link };
-  const ref = db.doc('events', eid);
-  await db.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists) throw backendError('not-found', 'This event no longer exists.');
-    const stored = snap.data()?.['sponsor'];
-    tx.update(ref, { sponsor: withSlideAt(Array.isArray(stored) ? (stored as SponsorSlide[]) : [], slide, at) });
-  });
+  const slide: SponsorSlide = { logo: await uploadToFolder(files, uid, picture, report), link };
+  await insertIntoStored(db, eid, 'sponsor', slide, at);
   return slide;
 }
 
 /** Writes the slider as the screen holds it. */
 export function setSponsor(db: DocStore, eid: string, sponsor: readonly SponsorSlide[]): Promise<void> {
   return db.doc('events', eid).update({ sponsor: [...sponsor] });
+}
+
+/**
+ * Inserts the programme element at `num` of the stored programme; a speaker's or moderator's
+ * picture, when one is given, is uploaded first and becomes `spAvatar`. Fields never set stay out.
+ */
+export async function insertProgrammeItem(
+  db: DocStore,
+  files: FileStore,
+  eid: string,
+  uid: string,
+  item: ProgrammeItem,
+  picture: PickedPicture | null,
+  num: number,
+  report: PublishReport,
+): Promise<ProgrammeItem> {
+  const element: ProgrammeItem = { ...item };
+  for (const k of Object.keys(element) as (keyof ProgrammeItem)[]) if (element[k] === undefined) delete element[k];
+  if (picture && (element.cat === 'speaker' || element.cat === 'moderation')) element.spAvatar = await uploadToFolder(files, uid, picture, report);
+  await insertIntoStored(db, eid, 'programme', element, num);
+  return element;
 }

@@ -6,7 +6,7 @@ import { EMPTY, Observable, catchError, distinctUntilChanged, filter, map, switc
 import { APP_SETTINGS, DOC_STORE, FILE_STORE } from '../backend/tokens';
 import type { DocRef, Query } from '../backend/types';
 import { Timestamp } from '../backend/types';
-import type { AppEvent, Award, AwardVote, EventForum, EventHeader, EventLink, EventPresentation, SponsorSlide, WallMessage } from './event-records';
+import type { AppEvent, Award, AwardVote, EventForum, EventHeader, EventLink, EventPresentation, ProgrammeItem, SponsorSlide, WallMessage } from './event-records';
 import { wallDescription } from './event-records';
 import {
   AwardDraft,
@@ -16,6 +16,7 @@ import {
   addProgramme,
   addSponsorSlide,
   castVote,
+  insertProgrammeItem,
   ensureVoteRecord,
   postWallMessage,
   publishAward,
@@ -125,6 +126,11 @@ export class EventsService {
 
   setSponsor(eid: string, sponsor: readonly SponsorSlide[]): Promise<void> {
     return setSponsor(this.db, eid, sponsor);
+  }
+
+  /** Inserts the element at `num` of the stored programme, after uploading the person's picture when one is given. */
+  insertProgrammeItem(eid: string, uid: string, item: ProgrammeItem, picture: PickedPicture | null, num: number, report: PublishReport): Promise<ProgrammeItem> {
+    return insertProgrammeItem(this.db, this.files, eid, uid, item, picture && { name: picture.name, data: withRealType(picture.data) }, num, report);
   }
 
   // ------------------------------------------------------------ social wall
