@@ -72,7 +72,7 @@ export const REGISTRY = {
   NewAwardPage: screen('page-awards', () => import('../pages/events/new-award/new-award.page').then((m) => m.NewAwardPage)),
   EventPage: screen('page-event', () => import('../pages/events/event/event.page').then((m) => m.EventPage)),
   EventProgrammeEditPage: placeholder('page-event'),
-  EventProgrammeItemPage: placeholder('page-event'),
+  EventProgrammeItemPage: screen('page-event', () => import('../pages/events/programme-item/programme-item.page').then((m) => m.EventProgrammeItemPage)),
   EventSliderEditPage: screen('page-event', () => import('../pages/events/slider-edit/slider-edit.page').then((m) => m.EventSliderEditPage)),
   SocialWallPage: screen('page-social', () => import('../pages/events/social-wall/social-wall.page').then((m) => m.SocialWallPage)),
   SpeakerCardPage: screen('page-chat-f', () => import('../pages/events/speaker-card/speaker-card.page').then((m) => m.SpeakerCardPage)),
