@@ -60,7 +60,7 @@ class Verdict {
   /** Something it read has changed: judged again whole before its listeners get anything. */
   stale = false;
   dropped = false;
-  deps: Dependencies = { paths: new Set(), listings: [] };
+  deps: Dependencies = { paths: new Set(), listings: new Map() };
   notes: ReadNotes = readNotes();
   /** The rows it was judged for. */
   rows: Entry[] = MISSING;
@@ -420,7 +420,7 @@ export class LiveHub {
       v.rows = g.rows;
       if (entering.length === 0) return;
       this.checks++;
-      const deps: Dependencies = { paths: new Set(), listings: [] };
+      const deps: Dependencies = { paths: new Set(), listings: new Map() };
       v.ok = this.store.checkQueryDocs(v.principal, g.shape, entering, v.notes, deps);
       this.addDeps(v, deps);
     }
@@ -431,7 +431,7 @@ export class LiveHub {
     this.checks++;
     this.dropDeps(v);
     const g = v.group;
-    const deps: Dependencies = { paths: new Set(), listings: [] };
+    const deps: Dependencies = { paths: new Set(), listings: new Map() };
     const notes = readNotes();
     v.ok =
       g instanceof DocGroup
@@ -464,8 +464,9 @@ export class LiveHub {
       if (!s) this.pathDeps.set(p, (s = new Set()));
       s.add(v);
     }
-    for (const q of deps.listings) {
-      v.deps.listings.push(q);
+    for (const [key, q] of deps.listings) {
+      if (v.deps.listings.has(key)) continue;
+      v.deps.listings.set(key, q);
       let m = this.listingDeps.get(q.collection);
       if (!m) this.listingDeps.set(q.collection, (m = new Map()));
       const listings = m.get(v);
@@ -481,13 +482,13 @@ export class LiveHub {
       s.delete(v);
       if (s.size === 0) this.pathDeps.delete(p);
     }
-    for (const q of v.deps.listings) {
+    for (const q of v.deps.listings.values()) {
       const m = this.listingDeps.get(q.collection);
       if (!m) continue;
       m.delete(v);
       if (m.size === 0) this.listingDeps.delete(q.collection);
     }
-    v.deps = { paths: new Set(), listings: [] };
+    v.deps = { paths: new Set(), listings: new Map() };
   }
 
   private end(l: Listener, code: string, message: string): void {

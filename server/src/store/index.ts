@@ -112,8 +112,8 @@ export interface CommitResult {
 /** What a rule check read (the live listeners judge again when one of them changes). */
 export interface Dependencies {
   paths: Set<string>;
-  /** Listings read, each a query of one collection with the equality filters it was read with. */
-  listings: Query[];
+  /** Listings read, each a query of one collection with the equality filters it was read with, by listingKey(). */
+  listings: Map<string, Query>;
 }
 
 export interface StoreOptions {
@@ -446,8 +446,7 @@ export class Store {
   }
 
   /** An equality-filtered listing as the rules read it. */
-  ruleQuery(q: Query): { id: string; data: Data }[] {
-    const key = JSON.stringify(q.where.map((w) => [w.field, toWire(w.value)]));
+  ruleQuery(q: Query, key = filterKey(q)): { id: string; data: Data }[] {
     let byKey = this.ruleListings.get(q.collection);
     let rows = byKey?.get(key);
     if (rows === undefined) {
@@ -617,9 +616,15 @@ class ReadState implements RuleState {
   }
   query(collection: string, equals: [string, unknown][] = []): { id: string; data: Data }[] {
     const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
-    this.deps?.listings.push(q);
-    return this.store.ruleQuery(q);
+    const key = filterKey(q);
+    this.deps?.listings.set(`${q.collection}\u0000${key}`, q);
+    return this.store.ruleQuery(q, key);
   }
+}
+
+/** An equality-filtered listing's filters as one text. */
+function filterKey(q: Query): string {
+  return JSON.stringify(q.where.map((w) => [w.field, toWire(w.value)]));
 }
 
 function rowOf(parent: string, r: DbRow): Row {
