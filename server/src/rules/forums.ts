@@ -176,7 +176,8 @@ export const forumRules: Entry[] = [
   {
     path: 'forums/{fid}/presences/{uid}',
     setWhole: true,
-    read: (c) => isOwner(c, c.params.uid) || (isMember(c) && canRead(c, c.params.fid)),
+    // the forum-wide right first: it decides without the document, once for the whole member list
+    read: (c) => (isMember(c) && canRead(c, c.params.fid)) || isOwner(c, c.params.uid),
     query: (c) => isMember(c) && canRead(c, c.params.fid),
     create: presenceSet,
     update: (c) => isMember(c) && isOwner(c, c.params.uid) && onlyChanges(c, ['uid', 'online', 'lastModifiedDate']) && c.new['uid'] === c.uid,

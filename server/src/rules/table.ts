@@ -10,7 +10,11 @@ export type Rule = (c: Ctx) => boolean;
  */
 export interface Entry {
   path: string;
-  /** Get and follow one document; also every document of a query's result. */
+  /**
+   * Get and follow one document; also every document of a query's result. A rule that decides
+   * without looking at the document (its data, id or path) is run once for a whole result and not
+   * again for documents entering it: test rights that hold for the whole collection first.
+   */
   read?: Rule;
   /**
    * A condition on a query's shape (`c.query`), on top of `read` holding for every document of
