@@ -29,7 +29,8 @@ export async function startServer(mode: ServerMode, members: number): Promise<Be
     stdio: 'inherit',
   });
   // never leave the server behind when a benchmark fails
-  process.once('exit', () => child.kill());
+  const kill = () => child.kill();
+  process.once('exit', kill);
   let stopping = false;
   const ready = await new Promise<{ port: number; tokens: string[]; avatar: string }>((resolve, reject) => {
     child.once('message', (m: { port: number; tokens: string[]; avatar: string }) => resolve(m));
@@ -63,6 +64,7 @@ export async function startServer(mode: ServerMode, members: number): Promise<Be
       const exited = new Promise((r) => child.once('exit', r));
       child.send({ t: 'stop' });
       await exited;
+      process.off('exit', kill);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
