@@ -51,6 +51,18 @@ export class CameraServiceProvider {
     return this.getPicture(this.options('library'));
   }
 
+  /** A library picture as JPEG data, its data address and a name of the moment; null when none was picked. */
+  async libraryPicture(): Promise<{ base64: string; dataUrl: string; name: string } | null> {
+    const ms = Date.now();
+    try {
+      const base64 = await this.addLibraryPhoto();
+      return { base64, dataUrl: `data:image/jpeg;base64,${base64}`, name: `camera-${ms}.jpeg` };
+    } catch {
+      console.log('Error photolibrary');
+      return null;
+    }
+  }
+
   options(source: PictureSource): CameraOptions {
     return cameraOptions(source, this.platform.is('ipad'));
   }

@@ -93,16 +93,10 @@ export class EventProgrammeItemPage {
   }
 
   async addLibraryPhoto(): Promise<void> {
-    const ms = Date.now();
-    let data: string;
-    try {
-      data = await this.camera.addLibraryPhoto();
-    } catch {
-      console.log('Error photolibrary');
-      return;
-    }
-    this.imgdata.set(`data:image/jpeg;base64,${data}`);
-    this.imgname = `camera-${ms}.jpeg`;
+    const picked = await this.camera.libraryPicture();
+    if (!picked) return;
+    this.imgdata.set(picked.dataUrl);
+    this.imgname = picked.name;
   }
 
   async add(): Promise<void> {

@@ -32,6 +32,7 @@ import type { AppUser, SelectOption } from '../../../services/records';
 import { browserPictureName, readAsDataUrl } from '../../../services/uploads';
 import { injectModalClose } from '../../accounts/shared/own-modal';
 import { PICTURE_PLACEHOLDER, savePost } from '../shared/post-saving';
+import { openCropper } from '../../accounts/cropper/open-cropper';
 
 /** The composer's form as typed. */
 export interface ComposerValues {
@@ -152,25 +153,16 @@ export class CreatePostPage implements OnInit {
   }
 
   async addLibraryPhoto(): Promise<void> {
-    const ms = Date.now();
-    let data: string;
-    try {
-      data = await this.camera.addLibraryPhoto();
-    } catch {
-      console.log('Error photolibrary');
-      return;
-    }
-    this.imgdata.set(`data:image/jpeg;base64,${data}`);
-    this.imgname = `camera-${ms}.jpeg`;
-    await this.crop(data);
+    const picked = await this.camera.libraryPicture();
+    if (!picked) return;
+    this.imgdata.set(picked.dataUrl);
+    this.imgname = picked.name;
+    await this.crop(picked.base64);
   }
 
   private async crop(data: string): Promise<void> {
-    const { component, props } = await this.nav.resolve('CropperPage', { data });
-    const modal = await this.modalCtrl.create({ component, componentProps: props });
-    await modal.present();
-    const { data: cropped } = await modal.onDidDismiss<string>();
-    if (typeof cropped === 'string' && cropped.startsWith('data:')) this.imgdata.set(cropped);
+    const cropped = await openCropper(this.nav, this.modalCtrl, data);
+    if (cropped) this.imgdata.set(cropped);
   }
 
   dismiss(): Promise<boolean> {

@@ -55,6 +55,7 @@ import { liveDoc, liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { percent, readAsDataUrl } from '../../../services/uploads';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
+import { openCropper } from '../../accounts/cropper/open-cropper';
 
 /** One row of the member list: the member's record with his presence's `online`. */
 export interface MemberRow {
@@ -314,11 +315,7 @@ export class ForumSettingsPage implements OnInit {
   }
 
   private async crop(data: string): Promise<string | undefined> {
-    const { component, props } = await this.nav.resolve('CropperPage', { data });
-    const modal = await this.modalCtrl.create({ component, componentProps: props });
-    await modal.present();
-    const { data: cropped } = await modal.onDidDismiss<string>();
-    return typeof cropped === 'string' && cropped.startsWith('data:') ? cropped : undefined;
+    return (await openCropper(this.nav, this.modalCtrl, data)) ?? undefined;
   }
 
   /** Uploads the new cover into the forum's cover folder, stores it, then deletes the old file. */

@@ -40,6 +40,7 @@ import { NavService } from '../../../services/nav.service';
 import { percent, readAsDataUrl } from '../../../services/uploads';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
 import { injectModalClose } from '../../accounts/shared/own-modal';
+import { openCropper } from '../../accounts/cropper/open-cropper';
 
 /** What "Create Forum" takes from the form at the tap, before any wait. */
 export interface WizardForm {
@@ -174,25 +175,16 @@ export class NewForumPage {
 
   /** Phone: a library picture, then the cropper. */
   async addLibraryPhoto(): Promise<void> {
-    const ms = Date.now();
-    let data: string;
-    try {
-      data = await this.camera.addLibraryPhoto();
-    } catch {
-      console.log('Error photolibrary');
-      return;
-    }
-    this.imgdata.set(`data:image/jpeg;base64,${data}`);
-    this.imgname = `camera-${ms}.jpeg`;
-    await this.crop(data);
+    const picked = await this.camera.libraryPicture();
+    if (!picked) return;
+    this.imgdata.set(picked.dataUrl);
+    this.imgname = picked.name;
+    await this.crop(picked.base64);
   }
 
   private async crop(data: string): Promise<void> {
-    const { component, props } = await this.nav.resolve('CropperPage', { data });
-    const modal = await this.modalCtrl.create({ component, componentProps: props });
-    await modal.present();
-    const { data: cropped } = await modal.onDidDismiss<string>();
-    if (typeof cropped === 'string' && cropped.startsWith('data:')) this.imgdata.set(cropped);
+    const cropped = await openCropper(this.nav, this.modalCtrl, data);
+    if (cropped) this.imgdata.set(cropped);
   }
 
   /** The member search; a failed one leaves the hits shown. */
