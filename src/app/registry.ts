@@ -80,7 +80,7 @@ export const REGISTRY = {
   NewEventPage: placeholder('page-eventslist'),
   EventProgrammeBuildPage: placeholder('page-eventslist'),
   SimilBrowserPage: placeholder('page-simil-browser'),
-  EventUserSelectPage: placeholder(DEFAULT_ELEMENT),
+  EventUserSelectPage: screen('page-user-select', () => import('../pages/events/user-select/user-select.page').then((m) => m.EventUserSelectPage)),
   // Webcasts
   WebcastListPage: screen('page-webcastlist', () => import('../pages/webcasts/webcast-list/webcast-list.page').then((m) => m.WebcastListPage)),
   WebcastPage: screen('page-webcast', () => import('../pages/webcasts/webcast/webcast.page').then((m) => m.WebcastPage)),
