@@ -1,5 +1,6 @@
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR, T0, T1, pairs, pic } from './rules.fixture';
+import { Harness, UID, bytes, harness, principal } from './files-fixtures';
 
 const BEN_PIC = pic('profilePics/ben/me.jpg');
 const CAT_PIC = pic('profilePics/cat/me.jpg');
@@ -81,4 +82,41 @@ describe('operator documents', () => {
     ['the tutorial and controls are read by active accounts, written by the operator', { as: 'guest', get: 'controls/controls' }, { as: 'root', set: 'tutorial/tutorial', data: { title1: 'x' } }],
     ['paths without an entry are refused', { as: 'root', get: 'controls/controls/warnings/warnings' }, { as: 'root', get: 'secrets/x' }],
   ]);
+});
+
+describe('the new event wizard, the builder and the editors: administrators only', () => {
+  // what the wizard stores, created by root
+  const wizardEvent = { title: 'Island Summit', subtitle: 'Energy', eventID: 'ev9', location: 'Valletta', days: '', creatorUID: 'root', createdAtDate: T0, lastModifiedDate: T0, tabsurvey: false, tabawards: false, awardsvote: false, tabwebcast: false, about: ' ', cover: pic('root/1700000000000-abcd-cover.png'), from: T0, to: '2026-01-03T18:00:00' };
+  const site = { icon: 'globe', text: 'Site', name: 'Site', url: 'http://summit.example' };
+  const speaker = (spAvatar: string) => ({ cat: 'speaker', spName: 'Ana Moreno', spDescription: 'Isle Power - CEO', spAvatar });
+  pairs([
+    ['an administrator creates the event the wizard builds; a member does not', { as: 'root', set: 'events/ev9', data: wizardEvent }, { as: 'ana', set: 'events/ev9', data: { ...wizardEvent, creatorUID: 'ana', cover: pic('ana/1700000000000-abcd-cover.png') } }],
+    ['the cover is a picture of this deployment', { as: 'root', set: 'events/ev9', data: wizardEvent }, { as: 'root', set: 'events/ev9', data: { ...wizardEvent, cover: 'https://cdn.elsewhere.example/cover.png' } }],
+    ['an administrator adds the wizard\'s links; a member does not', { as: 'root', set: 'events/ev9/links/Site', data: site }, { as: 'ana', set: 'events/ev9/links/Site', data: site }],
+    ['a link address is http or https in any case; ftp is refused', { as: 'root', set: 'events/ev9/links/Site', data: { ...site, url: 'HTTPS://summit.example' } }, { as: 'root', set: 'events/ev9/links/Site', data: { ...site, url: 'ftp://files.example' } }],
+    ['a link is written once: a second write of the same name is refused', { as: 'root', set: 'events/ev9/links/Site', data: site }, { as: 'root', with: { 'events/ev9/links/Site': site }, set: 'events/ev9/links/Site', data: { ...site, url: 'http://other.example' } }],
+    ['an administrator appends a speaker with his own picture, not one from elsewhere', { as: 'root', with: events, update: 'events/ev1', data: { programme: [speaker(pic('root/1700000000000-abcd-sp.png'))] } }, { as: 'root', with: events, update: 'events/ev1', data: { programme: [speaker('https://tracker.example/sp.png')] } }],
+    ['an administrator adds a logo of this deployment, not one from elsewhere', { as: 'root', with: events, update: 'events/ev1', data: { sponsor: [{ logo: pic('root/1700000000000-abcd-logo.png'), link: 'http://sponsor.example' }] } }, { as: 'root', with: events, update: 'events/ev1', data: { sponsor: [{ logo: 'http://kelvara.test.elsewhere.example/files/o/root%2Flogo.png', link: 'http://sponsor.example' }] } }],
+    ['a member appends nothing to the programme', { as: 'root', with: events, update: 'events/ev1', data: { programme: [{ cat: 'title', time: '09:00', text: 'Opening' }] } }, { as: 'ana', with: events, update: 'events/ev1', data: { programme: [{ cat: 'title', time: '09:00', text: 'Opening' }] } }],
+  ]);
+
+  describe('pictures for events', () => {
+    let h: Harness;
+    beforeAll(async () => (h = await harness()));
+    afterAll(async () => h.close());
+    const codeOf = (fn: () => unknown): string | null => {
+      try {
+        fn();
+        return null;
+      } catch (e) {
+        return (e as { code?: string }).code ?? String(e);
+      }
+    };
+
+    it('an administrator uploads a cover into his own folder; the guest uploads none, into no folder', () => {
+      expect(codeOf(() => h.files.putFile(`${UID.adm}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.adm }))).toBeNull();
+      expect(codeOf(() => h.files.putFile(`${UID.guest}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.guest }))).toBe('permission-denied');
+      expect(codeOf(() => h.files.putFile(`${UID.adm}/1700000000001-abcd-cover.png`, bytes.png(), { by: principal.guest }))).toBe('permission-denied');
+    });
+  });
 });

@@ -76,10 +76,10 @@ export const REGISTRY = {
   EventSliderEditPage: screen('page-event', () => import('../pages/events/slider-edit/slider-edit.page').then((m) => m.EventSliderEditPage)),
   SocialWallPage: screen('page-social', () => import('../pages/events/social-wall/social-wall.page').then((m) => m.SocialWallPage)),
   SpeakerCardPage: screen('page-chat-f', () => import('../pages/events/speaker-card/speaker-card.page').then((m) => m.SpeakerCardPage)),
-  EventsListPage: placeholder('page-eventslist'),
-  NewEventPage: placeholder('page-eventslist'),
+  EventsListPage: screen('page-eventslist', () => import('../pages/events/events-list/events-list.page').then((m) => m.EventsListPage)),
+  NewEventPage: screen('page-eventslist', () => import('../pages/events/new-event/new-event.page').then((m) => m.NewEventPage)),
   EventProgrammeBuildPage: placeholder('page-eventslist'),
-  SimilBrowserPage: placeholder('page-simil-browser'),
+  SimilBrowserPage: screen('page-simil-browser', () => import('../pages/events/simil-browser/simil-browser.page').then((m) => m.SimilBrowserPage)),
   EventUserSelectPage: screen('page-user-select', () => import('../pages/events/user-select/user-select.page').then((m) => m.EventUserSelectPage)),
   // Webcasts
   WebcastListPage: screen('page-webcastlist', () => import('../pages/webcasts/webcast-list/webcast-list.page').then((m) => m.WebcastListPage)),

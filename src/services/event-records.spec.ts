@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/types';
-import { ProgrammeItem, SponsorSlide, WallMessage, awardPicturePath, fiveSections, mayVote, speakerList, webAddress, withElementAt, withoutMessage } from './event-records';
+import { AppEvent, ProgrammeItem, SponsorSlide, WallMessage, awardPicturePath, fiveSections, hasTile, linkNameProblem, listedEvents, mayVote, speakerList, webAddress, withElementAt, withoutMessage } from './event-records';
 import { userUploadPath } from './uploads';
 
 describe('speakerList', () => {
@@ -90,5 +90,43 @@ describe('userUploadPath', () => {
     expect(a).toMatch(/^root\/1700000000000-[a-z0-9]{4}-logo\.png$/);
     expect(userUploadPath('root', 'logo.png', 1700000000000)).not.toBe(a);
     expect(userUploadPath('root', '../other/.logo.png', 1)).toMatch(/^root\/1-[a-z0-9]{4}-logo\.png$/);
+  });
+});
+
+describe('linkNameProblem', () => {
+  const listed = [{ name: 'Site' }];
+  it.each<[string, string, RegExp | null]>([
+    ['a plain name', 'Programme', null],
+    ['a name with blanks and dots inside', 'Day 1. Agenda', null],
+    ['a name longer than the counter shows', 'A very long link name indeed', null],
+    ['nothing typed', '', /name/],
+    ['a slash', 'a/b', /"\/"/],
+    ['a lone slash', '/', /"\/"/],
+    ['a backslash', 'a\\b', /"\\"/],
+    ['a dot', '.', /"\."/],
+    ['two dots', '..', /"\.\."/],
+    ['a reserved id', '__links__', /reserved/],
+    ['a name already listed', 'Site', /already in the list/],
+  ])('%s', (_case, name, refusal) => {
+    const problem = linkNameProblem(name, listed);
+    if (refusal) expect(problem).toMatch(refusal);
+    else expect(problem).toBeNull();
+  });
+
+  it('tells names apart by case', () => {
+    expect(linkNameProblem('site', listed)).toBeNull();
+  });
+});
+
+describe('events list', () => {
+  const ev = (id: string, cover?: string): { id: string; data: AppEvent } => ({ id, data: { eventID: id, title: id, cover } });
+  it.each<[string, { id: string; data: AppEvent }[], string[], string[]]>([
+    ['only the banner and the conference event', [ev('general'), ev('conference', 'c.jpg')], [], []],
+    ['events in the order read', [ev('b', 'b.jpg'), ev('general'), ev('a', 'a.jpg')], ['b', 'a'], ['b', 'a']],
+    ['an event without a cover stays listed without a tile', [ev('a', ''), ev('b'), ev('c', 'c.jpg')], ['a', 'b', 'c'], ['c']],
+  ])('%s', (_case, docs, listed, tiles) => {
+    const events = listedEvents(docs, 'conference');
+    expect(events.map((e) => e.eventID)).toEqual(listed);
+    expect(events.filter(hasTile).map((e) => e.eventID)).toEqual(tiles);
   });
 });

@@ -4,6 +4,7 @@
 // several screens (and the server tests) share.
 import { Timestamp } from '../backend/types';
 import { toMillis } from '../pipes/to-millis';
+import { segmentProblem } from '../shared/wire';
 import { browserPictureName } from './uploads';
 
 /** One element of an event's `programme`; `cat` is one of `PROGRAMME_KINDS`. */
@@ -73,6 +74,8 @@ export interface AppEvent {
   about?: string;
   cover?: string;
   creatorUID?: string;
+  createdAtDate?: Timestamp;
+  lastModifiedDate?: Timestamp;
   tabsurvey?: boolean;
   tabawards?: boolean;
   tabwebcast?: boolean;
@@ -250,4 +253,31 @@ export function awardPicturePath(fileName: string, now = Date.now()): string {
 /** The stored `body`: always five texts in section order, "" for a section never typed. */
 export function fiveSections(body: readonly (string | undefined | null)[] | undefined): string[] {
   return AWARD_SECTIONS.map((_, i) => (typeof body?.[i] === 'string' ? (body[i] as string) : ''));
+}
+
+export const NOT_WEB_ADDRESS = 'The address must be a web address (http or https).';
+
+/**
+ * Why a link cannot join the wizard's list under that name, or null when it can: the name is the
+ * link's document id, so it must be one usable path segment, and a second link of the same name
+ * would silently replace the first.
+ */
+export function linkNameProblem(name: string, listed: readonly Pick<EventLink, 'name'>[]): string | null {
+  if (name === '') return 'Give the link a name.';
+  if (/[\\/]/.test(name)) return 'A link name may not contain "/" or "\\".';
+  if (name === '.' || name === '..') return 'A link name may not be "." or "..".';
+  const problem = segmentProblem(name);
+  if (problem) return `This link name cannot be used: ${problem}.`;
+  if (listed.some((l) => l.name === name)) return `A link named "${name}" is already in the list.`;
+  return null;
+}
+
+/** The events of a read of `events`, in the order read, without the home banner and the conference event. */
+export function listedEvents(docs: readonly { id: string; data: AppEvent }[], conferenceEventId: string): AppEvent[] {
+  return docs.filter((d) => d.id !== 'general' && d.id !== conferenceEventId).map((d) => d.data);
+}
+
+/** Only an event with a cover gets a tile on the events list. */
+export function hasTile(event: AppEvent): boolean {
+  return typeof event.cover === 'string' && event.cover !== '';
 }

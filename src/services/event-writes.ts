@@ -3,11 +3,12 @@
 // code. Lists that several members change (the wall) and votes run in transactions on the stored
 // record, never on a screen's copy.
 import { backendError } from '../backend/types';
-import type { DocData, DocStore, FileStore } from '../backend/types';
+import type { DocData, DocRef, DocStore, FileStore } from '../backend/types';
 import {
   AWARD_CATEGORIES,
   Award,
   EventHeader,
+  EventLink,
   SponsorSlide,
   HEADER_FIELDS,
   ProgrammeItem,
@@ -175,7 +176,7 @@ export async function publishAward(
 }
 
 /** Uploads a picture into the account's own folder under a name of its own, reporting percentages; yields its address. */
-async function uploadToFolder(files: FileStore, uid: string, picture: PickedPicture, report: PublishReport): Promise<string> {
+export async function uploadToFolder(files: FileStore, uid: string, picture: PickedPicture, report: PublishReport): Promise<string> {
   report.step('Upload image...');
   const task = files.upload(userUploadPath(uid, picture.name), picture.data);
   const sub = task.progress$.subscribe({ next: (x) => report.step(percent(x.bytesTransferred, x.totalBytes)), error: () => undefined });
@@ -242,4 +243,20 @@ export async function insertProgrammeItem(
   if (picture && (element.cat === 'speaker' || element.cat === 'moderation')) element.spAvatar = await uploadToFolder(files, uid, picture, report);
   await insertIntoStored(db, eid, 'programme', element, num);
   return element;
+}
+
+/**
+ * Stores a new event and its links in one commit, so that a refused link leaves no event behind
+ * and a retry writes the same ids again. A document already stored (a commit whose answer was
+ * lost) is left as it is: the retry adds only what is missing.
+ */
+export function createEvent(db: DocStore, record: DocData & { eventID: string }, links: readonly EventLink[]): Promise<void> {
+  const eid = record.eventID;
+  const writes: [ref: DocRef, data: DocData][] = [[db.doc('events', eid), record], ...links.map((l): [DocRef, DocData] => [db.doc('events', eid, 'links', l.name), { ...l }])];
+  return db.runTransaction(async (tx) => {
+    const stored = await Promise.all(writes.map(([ref]) => tx.get(ref)));
+    writes.forEach(([ref, data], i) => {
+      if (!stored[i].exists) tx.set(ref, data);
+    });
+  });
 }

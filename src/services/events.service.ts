@@ -16,6 +16,7 @@ import {
   addProgramme,
   addSponsorSlide,
   castVote,
+  createEvent,
   insertProgrammeItem,
   ensureVoteRecord,
   postWallMessage,
@@ -23,6 +24,7 @@ import {
   removeWallMessage,
   setSponsor,
   updateHeader,
+  uploadToFolder,
 } from './event-writes';
 import { AuthService } from './auth.service';
 import { withRealType } from './profile-image.service';
@@ -91,6 +93,14 @@ export class EventsService {
     return docs$<EventLink>(() => this.db.collection('events', eid, 'links'));
   }
 
+  link$(eid: string, name: string): Observable<EventLink | null> {
+    return doc$<EventLink>(() => this.db.doc('events', eid, 'links', name));
+  }
+
+  presentation$(eid: string, id: string): Observable<EventPresentation | null> {
+    return doc$<EventPresentation>(() => this.db.doc('events', eid, 'pp', id));
+  }
+
   presentations$(eid: string): Observable<EventPresentation[]> {
     return docs$<EventPresentation>(() => this.db.collection('events', eid, 'pp'));
   }
@@ -107,6 +117,28 @@ export class EventsService {
   /** Whether the member is in the forum's member list. */
   async isForumMember(fid: string, uid: string): Promise<boolean> {
     return (await this.db.doc('forums', fid, 'presences', uid).get()).exists;
+  }
+
+  /** Every document of `events` (the home banner among them), read once, in the order the store returns them. */
+  async eventDocs(): Promise<{ id: string; data: AppEvent }[]> {
+    await this.signedIn();
+    const snap = await this.db.collection('events').get();
+    return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as AppEvent }));
+  }
+
+  /** The id a new event will have, drawn without writing anything. */
+  newEventId(): string {
+    return this.db.newId();
+  }
+
+  /** Uploads a picture into the account's own folder; yields its download address. */
+  uploadPicture(uid: string, picture: PickedPicture, report: PublishReport): Promise<string> {
+    return uploadToFolder(this.files, uid, { name: picture.name, data: withRealType(picture.data) }, report);
+  }
+
+  /** Stores a new event whole with its links, in one commit. */
+  createEvent(record: AppEvent & { eventID: string }, links: readonly EventLink[]): Promise<void> {
+    return createEvent(this.db, { ...record }, links);
   }
 
   updateHeader(eid: string, header: EventHeader): Promise<void> {

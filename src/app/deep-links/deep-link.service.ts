@@ -44,6 +44,8 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/network/search', screen: 'SearchPage' },
   { route: '/event/:col', screen: 'EventPage' },
   { route: '/events/:eventname/surveys', screen: 'PollPage' },
+  { route: '/events', screen: 'EventsListPage' },
+  { route: '/events/:eventID/view/:tipo/:name', screen: 'SimilBrowserPage' },
   { route: '/members/:uid/profile', screen: 'UserProfilePage' },
   { route: '/notifications/older', screen: 'HomeNotificationsPage' },
   { route: '/remote/:fid/:fname', screen: 'RemoteFramePage' },

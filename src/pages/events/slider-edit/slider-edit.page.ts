@@ -19,11 +19,9 @@ import { addIcons } from 'ionicons';
 import { addCircle, closeCircle, image, images } from 'ionicons/icons';
 import { AuthService } from '../../../services/auth.service';
 import { CameraServiceProvider } from '../../../services/camera.service';
-import { SponsorSlide, webAddress } from '../../../services/event-records';
+import { NOT_WEB_ADDRESS, SponsorSlide, webAddress } from '../../../services/event-records';
 import { EventsService } from '../../../services/events.service';
 import { readAsDataUrl } from '../../../services/uploads';
-
-export const NOT_WEB_ADDRESS = 'The address must be a web address (http or https).';
 
 @Component({
   selector: 'page-event',
