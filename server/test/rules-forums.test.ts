@@ -20,6 +20,7 @@ describe('forum records forums/{fid}', () => {
     ['the administrator still sees his secret forum after leaving it', { as: 'ana', get: 'forums/sec', with: { 'forums/sec/presences/ana': null, 'users/ana/favorite/sec': null } }, { as: 'fay', get: 'forums/sec' }],
     ['members search forums by type, never the whole collection', { as: 'ben', query: 'forums', where: [['type', '==', 'public']] }, { as: 'ben', query: 'forums' }],
     ['site administrators list every forum', { as: 'root', query: 'forums' }, { as: 'ana', query: 'forums' }],
+    ['the older forum list searches titles within each type, never across the collection', { as: 'ben', query: 'forums', where: [['type', '==', 'private'], ['title', '>', 'D']] }, { as: 'ben', query: 'forums', where: [['title', '>', 'D']] }],
     ['a query that would return a secret forum fails as a whole', { as: 'eve', query: 'forums', where: [['allowguest', '==', true]], with: forgedSecret }, { as: 'ben', query: 'forums', where: [['allowguest', '==', true]], with: forgedSecret }],
     ['the event page lists forums by event, the guest its forums by allowguest', { as: 'guest', query: 'forums', where: [['allowguest', '==', true]] }, { as: 'guest', query: 'forums', where: [['type', '==', 'secret']] }],
   ]);
@@ -68,6 +69,7 @@ describe('member lists forums/{fid}/presences', () => {
     ['never the guest', { as: 'ana', set: 'forums/pub/presences/cat', data: { uid: 'cat', online: false } }, { as: 'ana', set: 'forums/pub/presences/GUEST', data: { uid: 'GUEST', online: false } }],
     ['the guest writes no presence', { as: 'cat', set: 'forums/pub/presences/cat', data: { uid: 'cat', online: false } }, { as: 'guest', set: 'forums/pub/presences/GUEST', data: { uid: 'GUEST', online: false } }],
     ['the document names its member', { as: 'cat', set: 'forums/pub/presences/cat', data: { uid: 'cat', online: false } }, { as: 'cat', set: 'forums/pub/presences/cat', data: { uid: 'dan', online: false } }],
+    ['a second "Add" of the older forum list merges him offline again, keeping who added him', { as: 'ben', with: { 'forums/pub/presences/ben': { uid: 'ben', online: true, creatorUUID: 'ana' } }, set: 'forums/pub/presences/ben', merge: true, data: { uid: 'ben', online: false } }, { as: 'ben', with: { 'forums/pub/presences/ben': { uid: 'ben', online: true, creatorUUID: 'ana' } }, set: 'forums/pub/presences/ben', merge: true, data: { uid: 'ben', online: false, creatorUUID: 'ben' } }],
     ['a member marks himself online, nobody else', { as: 'eve', update: 'forums/sec/presences/eve', data: { online: true, lastModifiedDate: T1 } }, { as: 'ana', update: 'forums/sec/presences/eve', data: { online: true } }],
     ['a manager removes a member, not the administrator', { as: 'cat', delete: 'forums/priv/presences/fay' }, { as: 'cat', delete: 'forums/priv/presences/ana' }],
     ['a member leaves', { as: 'fay', delete: 'forums/priv/presences/fay' }, { as: 'fay', delete: 'forums/priv/presences/dan' }],
@@ -159,6 +161,7 @@ describe('access requests request/{uid}-{fid}', () => {
     ['only a private forum', { as: 'ben', set: 'request/ben-priv', data: req }, { as: 'ben', set: 'request/ben-club', data: { ...req, fid: 'club', aid: 'ben-club', title: 'Mobility', cover: pic('benMobility/cover.jpg') } }],
     ['under his own uid and name', { as: 'ben', set: 'request/ben-priv', data: req }, { as: 'ben', set: 'request/cat-priv', data: { ...req, uid: 'cat', aid: 'cat-priv' } }],
     ['with the forum\'s title and cover', { as: 'ben', set: 'request/ben-priv', data: req }, { as: 'ben', set: 'request/ben-priv', data: { ...req, title: 'Free prizes' } }],
+    ['the older forum list files it without an id field; one naming another request is refused', { as: 'ben', set: 'request/ben-priv', data: (({ aid: _aid, ...older }) => older)(req) }, { as: 'ben', set: 'request/ben-priv', data: { ...req, aid: 'dan-priv' } }],
     ['a second request replaces his earlier one', { as: 'dan', set: 'request/dan-priv', data: { ...req, uid: 'dan', aid: 'dan-priv', name: 'Dan Ruiz', avatar: pic('profilePics/dan/me.jpg') } }, { as: 'ben', set: 'request/dan-priv', data: { ...req, aid: 'dan-priv' } }],
     ['F\'s moderator approves F\'s request', { as: 'cat', update: 'request/dan-priv', data: { approved: true, lastModifiedDate: T1 } }, { as: 'cat', with: { 'request/ben-club': { ...req, fid: 'club', aid: 'ben-club' } }, update: 'request/ben-club', data: { approved: true, lastModifiedDate: T1 } }],
     ['a member does not approve his own request', { as: 'ana', update: 'request/dan-priv', data: { approved: true, lastModifiedDate: T1 } }, { as: 'dan', update: 'request/dan-priv', data: { approved: true, lastModifiedDate: T1 } }],

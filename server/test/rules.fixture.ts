@@ -153,12 +153,15 @@ class MemState implements RuleState {
   get(path: string): Data | null {
     return this.docs.get(path) ?? null;
   }
-  query(collection: string, equals: [string, unknown][] = []) {
+  query(collection: string, equals: [string, unknown][] = [], above: [string, string][] = []) {
     const out: { id: string; data: Data }[] = [];
     for (const [path, data] of this.docs) {
       const cut = path.lastIndexOf('/');
       if (path.slice(0, cut) !== collection) continue;
-      if (equals.every(([f, v]) => Object.prototype.hasOwnProperty.call(data, f) && sameValue(data[f], v))) {
+      if (
+        equals.every(([f, v]) => Object.prototype.hasOwnProperty.call(data, f) && sameValue(data[f], v)) &&
+        above.every(([f, v]) => typeof data[f] === 'string' && (data[f] as string) > v)
+      ) {
         out.push({ id: path.slice(cut + 1), data });
       }
     }
@@ -193,7 +196,7 @@ export type Write =
 
 export type Row = { as: keyof typeof accounts; with?: Record<string, Data | null> } & (
   | { get: string }
-  | { query: string; where?: [string, '==', unknown][]; result?: string[] }
+  | { query: string; where?: ([string, '==', unknown] | [string, '>', string])[]; result?: string[] }
   | Write
   | { commit: Write[] }
 );
@@ -245,8 +248,10 @@ export function allowed(row: Row): boolean {
     const env: RuleEnv = { principal, settings, before, after: before };
     const where = (row.where ?? []).map(([field, op, value]) => ({ field, op, value }));
     const shape: QueryShape = { collection: row.query, where, orderBy: [] };
+    const equals = where.filter((w) => w.op === '==').map((w): [string, unknown] => [w.field, w.value]);
+    const above = where.filter((w) => w.op === '>').map((w): [string, string] => [w.field, String(w.value)]);
     const result = before
-      .query(row.query, where.map((w) => [w.field, w.value]))
+      .query(row.query, equals, above)
       .filter((r) => !row.result || row.result.includes(r.id))
       .map((r) => ({ path: `${row.query}/${r.id}`, data: r.data }));
     return rules.canQuery(env, shape, result);
