@@ -50,6 +50,10 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/notifications/older', screen: 'HomeNotificationsPage' },
   { route: '/remote/:fid/:fname', screen: 'RemoteFramePage' },
   { route: '/chatf/:fid/:fname', screen: 'ForumChatPage' },
+  { route: '/forums', screen: 'ForumListPage' },
+  { route: '/forums/:fid/members', screen: 'ForumMembersPage' },
+  { route: '/forums/public', screen: 'PublicforumPage' },
+  { route: '/network/contacts', screen: 'NetworkContactsPage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */
