@@ -120,3 +120,19 @@ describe('the new event wizard, the builder and the editors: administrators only
     });
   });
 });
+
+describe('programme editor writes', () => {
+  const withProgramme = { ...events, 'events/ev1': { ...event, programme: [{ cat: 'title', time: '09:00', text: 'Opening' }] } };
+  const linked = { cat: 'speaker', spName: 'Cat Silva', spDescription: 'Isla Power - Engineer', spAvatar: CAT_PIC, spUid: 'cat', aboutMe: '', tab: false };
+  const uploaded = { ...linked, spUid: '', spAvatar: pic('root/1700000000000-abcd-face.png') };
+  const programme = [{ cat: 'title', time: '09:30', text: 'Opening' }, linked];
+  pairs([
+    ['a site administrator rewrites the programme with a linked speaker; a member does not', { as: 'root', with: withProgramme, update: 'events/ev1', data: { programme } }, { as: 'ben', with: withProgramme, update: 'events/ev1', data: { programme } }],
+    ['a member deletes no element', { as: 'root', with: withProgramme, update: 'events/ev1', data: { programme: [] } }, { as: 'ben', with: withProgramme, update: 'events/ev1', data: { programme: [] } }],
+    ['a member rewrites no sponsor slider', { as: 'root', with: withProgramme, update: 'events/ev1', data: { sponsor: [{ logo: pic('root/1700000000000-abcd-logo.png'), link: 'https://x.example' }] } }, { as: 'ben', with: withProgramme, update: 'events/ev1', data: { sponsor: [{ logo: pic('root/1700000000000-abcd-logo.png'), link: 'https://x.example' }] } }],
+    ['a member updates no header', { as: 'root', with: withProgramme, update: 'events/ev1', data: { title: 'Summit', subtitle: 's', location: 'Gozo', from: T0, to: T1, about: 'a' } }, { as: 'ben', with: withProgramme, update: 'events/ev1', data: { title: 'Summit', subtitle: 's', location: 'Gozo', from: T0, to: T1, about: 'a' } }],
+    ['a speaker picture uploaded to the administrator\'s folder passes; one from outside the deployment does not', { as: 'root', with: withProgramme, update: 'events/ev1', data: { programme: [programme[0], uploaded] } }, { as: 'root', with: withProgramme, update: 'events/ev1', data: { programme: [programme[0], { ...uploaded, spAvatar: 'https://tracker.example/face.png' }] } }],
+    ['a linked member without a picture passes with an empty one; a data address does not', { as: 'root', with: withProgramme, update: 'events/ev1', data: { programme: [{ ...linked, spAvatar: '' }] } }, { as: 'root', with: withProgramme, update: 'events/ev1', data: { programme: [{ ...linked, spAvatar: 'data:image/png;base64,iVBORw0KGgo=' }] } }],
+    ['"Create New Programme" stores an empty list; the guest stores none', { as: 'root', with: events, update: 'events/ev1', data: { programme: [] } }, { as: 'guest', with: events, update: 'events/ev1', data: { programme: [] } }],
+  ]);
+});

@@ -71,7 +71,7 @@ export const REGISTRY = {
   AwardDetailPage: screen('page-awards', () => import('../pages/events/award-detail/award-detail.page').then((m) => m.AwardDetailPage)),
   NewAwardPage: screen('page-awards', () => import('../pages/events/new-award/new-award.page').then((m) => m.NewAwardPage)),
   EventPage: screen('page-event', () => import('../pages/events/event/event.page').then((m) => m.EventPage)),
-  EventProgrammeEditPage: placeholder('page-event'),
+  EventProgrammeEditPage: screen('page-event', () => import('../pages/events/programme-edit/programme-edit.page').then((m) => m.EventProgrammeEditPage)),
   EventProgrammeItemPage: screen('page-event', () => import('../pages/events/programme-item/programme-item.page').then((m) => m.EventProgrammeItemPage)),
   EventSliderEditPage: screen('page-event', () => import('../pages/events/slider-edit/slider-edit.page').then((m) => m.EventSliderEditPage)),
   SocialWallPage: screen('page-social', () => import('../pages/events/social-wall/social-wall.page').then((m) => m.SocialWallPage)),

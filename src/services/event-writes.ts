@@ -260,3 +260,24 @@ export function createEvent(db: DocStore, record: DocData & { eventID: string },
     });
   });
 }
+
+/** Writes the programme as the editor holds it, the whole list in one update of that field. */
+export function setProgramme(db: DocStore, eid: string, programme: readonly ProgrammeItem[]): Promise<void> {
+  return db.doc('events', eid).update({ programme: [...programme] });
+}
+
+/**
+ * Gives the event an empty programme only while it has none, checked on the stored record, so a
+ * programme another administrator stored meanwhile is never replaced; true when one was written.
+ */
+export function createProgramme(db: DocStore, eid: string): Promise<boolean> {
+  const ref = db.doc('events', eid);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw backendError('not-found', 'This event no longer exists.');
+    const stored = snap.data()?.['programme'];
+    if (stored !== undefined && stored !== null) return false;
+    tx.update(ref, { programme: [] });
+    return true;
+  });
+}

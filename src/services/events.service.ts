@@ -17,6 +17,8 @@ import {
   addSponsorSlide,
   castVote,
   createEvent,
+  createProgramme,
+  setProgramme,
   insertProgrammeItem,
   ensureVoteRecord,
   postWallMessage,
@@ -163,6 +165,22 @@ export class EventsService {
   /** Inserts the element at `num` of the stored programme, after uploading the person's picture when one is given. */
   insertProgrammeItem(eid: string, uid: string, item: ProgrammeItem, picture: PickedPicture | null, num: number, report: PublishReport): Promise<ProgrammeItem> {
     return insertProgrammeItem(this.db, this.files, eid, uid, item, picture && { name: picture.name, data: withRealType(picture.data) }, num, report);
+  }
+
+  /** The event record as stored now, read once; null when it does not exist. */
+  async eventOnce(eid: string): Promise<AppEvent | null> {
+    const snap = await this.db.doc('events', eid).get();
+    return snap.exists ? ((snap.data() ?? {}) as AppEvent) : null;
+  }
+
+  /** Rewrites the whole programme with the editor's copy. */
+  setProgramme(eid: string, programme: readonly ProgrammeItem[]): Promise<void> {
+    return setProgramme(this.db, eid, programme);
+  }
+
+  /** Stores an empty programme unless one is stored; true when it wrote one. */
+  createProgramme(eid: string): Promise<boolean> {
+    return createProgramme(this.db, eid);
   }
 
   // ------------------------------------------------------------ social wall
