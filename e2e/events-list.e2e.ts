@@ -147,3 +147,44 @@ test('the link viewer shows a markup address as text, not as a link', async ({ b
   await expect(viewer.locator('#injected, ion-content img, a[data-test=viewer-url]')).toHaveCount(0);
   await context.close();
 });
+
+test('an administrator appends a title and a speaker with a picture through Build Programme', async ({ browser, server }) => {
+  const { context, page } = await browserMember(browser, server, ADM);
+  await openAddress(page, server, `/events/${EID}/build`, 'page-eventslist');
+  const builder = visiblePage(page, 'page-eventslist');
+  await expect(builder.locator('ion-title')).toHaveText('Build Programme');
+  const next = builder.locator('[data-test=build-next]');
+  await expect(next).toHaveAttribute('disabled', '');
+
+  const chooseKind = async (label: string) => {
+    await builder.locator('ion-select[data-test=build-kind]').click();
+    await page.locator('ion-popover ion-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await next.click();
+  };
+
+  await chooseKind('Title with hour');
+  await builder.locator('ion-input[data-test=build-time] input').fill('09:00 sharp');
+  await expect(builder.locator('ion-input[data-test=build-time] input')).toHaveValue('09:00');
+  await builder.locator('ion-input[data-test=build-text] input').fill('Opening');
+  await builder.locator('[data-test=build-add]').click();
+  // back at the kinds, the kind still chosen
+  await expect(builder.locator('ion-select[data-test=build-kind]')).toHaveJSProperty('value', 'title');
+
+  await chooseKind('Speaker');
+  await expect(builder.getByText('Search user')).toBeVisible();
+  await builder.locator('[data-test=build-file]').setInputFiles(await drawnPicture(page, 'jpeg'));
+  await expect(builder.locator('[data-test=build-picture]')).toHaveAttribute('src', /^data:image\/jpeg/);
+  await builder.locator('ion-input[data-test=build-name] input').fill('Ana Moreno');
+  await builder.locator('ion-input[data-test=build-description] input').fill('Isle Power - CEO');
+  await builder.locator('[data-test=build-add]').click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(builder.locator('ion-select[data-test=build-kind]')).toHaveJSProperty('value', 'speaker');
+
+  await openAddress(page, server, `/event/${EID}`, 'page-event');
+  const programme = visiblePage(page, 'page-event').locator('section.programme');
+  await expect(programme.locator('.p-title')).toHaveText('09:00 | Opening');
+  await expect(programme.locator('.p-speaker .sp-name')).toHaveText('Ana Moreno');
+  await expect(programme.locator('.p-speaker img')).toHaveAttribute('src', new RegExp(`/files/o/${ADM.account.uid}%2F\\d+-[a-z0-9]{4}-cover\\.jpg\\?`));
+  await context.close();
+});

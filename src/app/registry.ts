@@ -78,7 +78,7 @@ export const REGISTRY = {
   SpeakerCardPage: screen('page-chat-f', () => import('../pages/events/speaker-card/speaker-card.page').then((m) => m.SpeakerCardPage)),
   EventsListPage: screen('page-eventslist', () => import('../pages/events/events-list/events-list.page').then((m) => m.EventsListPage)),
   NewEventPage: screen('page-eventslist', () => import('../pages/events/new-event/new-event.page').then((m) => m.NewEventPage)),
-  EventProgrammeBuildPage: placeholder('page-eventslist'),
+  EventProgrammeBuildPage: screen('page-eventslist', () => import('../pages/events/programme-build/programme-build.page').then((m) => m.EventProgrammeBuildPage)),
   SimilBrowserPage: screen('page-simil-browser', () => import('../pages/events/simil-browser/simil-browser.page').then((m) => m.SimilBrowserPage)),
   EventUserSelectPage: screen('page-user-select', () => import('../pages/events/user-select/user-select.page').then((m) => m.EventUserSelectPage)),
   // Webcasts

@@ -46,6 +46,7 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/events/:eventname/surveys', screen: 'PollPage' },
   { route: '/events', screen: 'EventsListPage' },
   { route: '/events/:eventID/view/:tipo/:name', screen: 'SimilBrowserPage' },
+  { route: '/events/:eventID/build', screen: 'EventProgrammeBuildPage' },
   { route: '/members/:uid/profile', screen: 'UserProfilePage' },
   { route: '/notifications/older', screen: 'HomeNotificationsPage' },
   { route: '/remote/:fid/:fname', screen: 'RemoteFramePage' },

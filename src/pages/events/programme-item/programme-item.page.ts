@@ -2,7 +2,7 @@
 // member and given a picture, inserted at `num` of the stored programme. The modal closes once the
 // element is written, so nothing typed is lost when the upload or the write fails.
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,10 +24,10 @@ import { addIcons } from 'ionicons';
 import { close, image, images } from 'ionicons/icons';
 import { AuthService } from '../../../services/auth.service';
 import { CameraServiceProvider } from '../../../services/camera.service';
-import { PROGRAMME_KIND_LABELS, ProgrammeItem, SelectedMember } from '../../../services/event-records';
+import { PROGRAMME_KIND_LABELS, ProgrammeItem } from '../../../services/event-records';
 import { EventsService } from '../../../services/events.service';
 import { NavService } from '../../../services/nav.service';
-import { readAsDataUrl } from '../../../services/uploads';
+import { ProgrammeDraft, pickMember } from './programme-draft';
 
 @Component({
   selector: 'page-event',
@@ -48,10 +48,10 @@ export class EventProgrammeItemPage {
   readonly num = input(0);
 
   readonly kinds = PROGRAMME_KIND_LABELS;
+  private readonly draft = new ProgrammeDraft();
   /** The element under construction; fields typed under another kind stay. */
-  readonly item = signal<ProgrammeItem>({ cat: '' });
-  readonly imgdata = signal('');
-  imgname = '';
+  readonly item = this.draft.item;
+  readonly imgdata = this.draft.imgdata;
   readonly isApp = this.auth.deviceIsMobile();
   private adding = false;
 
@@ -60,49 +60,34 @@ export class EventProgrammeItemPage {
   }
 
   set(field: keyof ProgrammeItem, value: unknown): void {
-    this.item.update((e) => ({ ...e, [field]: value ?? '' }));
+    this.draft.set(field, value);
   }
 
   isPerson(): boolean {
-    const cat = this.item().cat;
-    return cat === 'speaker' || cat === 'moderation';
+    return this.draft.isPerson();
   }
 
   /** Links the element to the member the picker returns; a picked picture gives way to his avatar. */
   async openSearch(): Promise<void> {
-    const { component, props } = await this.nav.resolve('EventUserSelectPage');
-    const modal = await this.modalCtrl.create({ component, componentProps: props });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<SelectedMember>();
+    const data = await pickMember(this.nav, this.modalCtrl);
     if (!data) return;
     this.item.update((e) => ({ ...e, spName: data.name, spDescription: data.company, spAvatar: data.avatar, spUid: data.uid }));
-    this.imgdata.set('');
-    this.imgname = '';
+    this.draft.dropPicture();
   }
 
   async changeListener(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement | null)?.files?.[0];
-    if (!file) return;
-    try {
-      const data = await readAsDataUrl(file);
-      this.imgname = file.name;
-      this.imgdata.set(data);
-    } catch (e) {
-      await this.toast(`"${file.name}" could not be read: ${messageOf(e)}`);
-    }
+    await this.draft.readFile(event).catch((e: Error) => this.toast(e.message));
   }
 
   async addLibraryPhoto(): Promise<void> {
     const picked = await this.camera.libraryPicture();
-    if (!picked) return;
-    this.imgdata.set(picked.dataUrl);
-    this.imgname = picked.name;
+    if (picked) this.draft.choosePicture(picked.dataUrl, picked.name);
   }
 
   async add(): Promise<void> {
     if (this.adding || !this.item().cat) return;
     this.adding = true;
-    const picture = this.isPerson() && this.imgdata() ? { name: this.imgname, data: this.imgdata() } : null;
+    const picture = this.draft.picture();
     const overlay = picture ? await this.loadingCtrl.create({ message: 'Upload image...', showBackdrop: true }) : null;
     await overlay?.present();
     try {
