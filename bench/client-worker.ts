@@ -1,5 +1,6 @@
 // A worker thread running a share of the benchmark's clients, each a LocalDocStore on its own
 // WebSocket signed in as its member, as the app uses it.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
@@ -28,6 +29,7 @@ async function listen(tokens: string[]) {
   const errors = new Map<string, number>();
   let waiting = all.length;
   let shortFirst = 0;
+  let handled = 0;
   await new Promise<void>((resolve) => {
     const stuck = setTimeout(() => {
       parentPort!.postMessage({ t: 'stuck', waiting, of: all.length });
@@ -53,6 +55,7 @@ async function listen(tokens: string[]) {
               settled();
               return;
             }
+            handled++;
             for (const c of snap.docChanges()) {
               const sentAt = c.type === 'added' ? c.doc.data()?.['sentAt'] : undefined;
               if (typeof sentAt === 'number') latencies.push(at - sentAt);
@@ -69,8 +72,13 @@ async function listen(tokens: string[]) {
     }
   });
   parentPort!.postMessage({ t: 'ready', errors: [...errors], shortFirst });
+  // the time this thread spends handling deliveries: its clients share it, so each waits for the others
+  const busySince = performance.eventLoopUtilization();
   parentPort!.on('message', (m: { t: string }) => {
-    if (m.t === 'report') parentPort!.postMessage({ t: 'report', latencies, errors: [...errors] });
+    if (m.t === 'report') {
+      const busyMs = performance.eventLoopUtilization(busySince).active;
+      parentPort!.postMessage({ t: 'report', latencies, errors: [...errors], busyMs, handled });
+    }
     if (m.t === 'more' && job.role === 'listen' && job.uids) void more(all, job.uids);
   });
 }

@@ -1,8 +1,10 @@
 // Fan-out in a forum: N members each listen to the forum's first page (50 messages, newest
-// first) as himself, and member 0 writes 50 messages about 50 ms apart; under the real rules,
+// first) as himself, and member 0 writes 50 messages about 50 ms apart (after 20 that warm the
+// code up and are not measured; WARM_UP=0 measures from a cold start); under the real rules,
 // then with every access allowed as a comparison line. Prints p50, p99 and max from each write
-// call to each delivery, the deliveries received of those expected, the write's acknowledgement
-// and the load average.
+// call to each delivery, the deliveries received of those expected, the write's acknowledgement,
+// the load average, and how long the benchmark's own client threads take a delivery (each
+// of the CLIENT_THREADS threads, default 8, serves its share of the listeners one after another).
 //   node --import tsx bench/fanout.ts [N ...]
 import { ServerMode, forumFanout } from './lib';
 

@@ -164,14 +164,19 @@ export interface FanoutFigures {
   ackP99: number;
 }
 
+/** Writes before the measured ones: the server, its helpers and the clients start cold (code not yet optimised). */
+export const WARM_UP_WRITES = Number(process.env.WARM_UP ?? 20);
+
 /**
  * One forum, `n` listening members (each on his own connection, as himself) and member 0
- * writing `writes` chat messages about 50 ms apart. Latency: from the start of each write call
- * to each listener's delivery. A listener without its first state ends the run.
+ * writing `writes` chat messages about 50 ms apart, after `WARM_UP_WRITES` that are delivered
+ * but not measured. Latency: from the start of each write call to each listener's delivery.
+ * A listener without its first state ends the run.
  */
 export async function forumFanout(n: number, mode: ServerMode, writes = 50): Promise<FanoutFigures> {
   const server = await startServer(mode, n + 1);
-  const perWorker = Number(process.env.PER_WORKER ?? 125);
+  // the listeners share CLIENT_THREADS threads (default 8), as many on each, whatever N is
+  const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / Number(process.env.CLIENT_THREADS ?? 8)));
   const listeners = server.tokens.slice(1);
   const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, tokens: listeners.slice(first, first + count) }));
   const states = await Promise.all(
@@ -200,6 +205,12 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
   const messages = writer.collection('forums', FORUM, 'messages');
   await writer.doc('forums', FORUM).get(); // the connection open and signed in
   await sleep(200);
+  // listeners only time messages that carry `sentAt`
+  for (let i = 0; i < WARM_UP_WRITES; i++) {
+    const t = nowMs();
+    await messages.add(chatMessage(0, server.avatar, `warm-up ${i}`));
+    await sleep(Math.max(0, 50 - (nowMs() - t)));
+  }
   const acks: number[] = [];
   const cpuBefore = await cpuOf(server);
   for (let i = 0; i < writes; i++) {
@@ -212,7 +223,7 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
   const cpuAfter = await cpuOf(server);
   const reports = await Promise.all(
     workers.map((w) => {
-      const r = w.when<{ latencies: number[]; errors: [string, number][] }>('report');
+      const r = w.when<{ latencies: number[]; errors: [string, number][]; busyMs: number; handled: number }>('report');
       w.send({ t: 'report' });
       return r;
     }),
@@ -224,6 +235,8 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
     `fan-out [${mode.padEnd(9)}] N=${String(n).padStart(4)}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
     `  | write acknowledged p50 ${fmt(percentile(sortedAcks, 50))} p99 ${fmt(percentile(sortedAcks, 99))}` +
     `  | CPU a write: server ${fmt((cpuAfter.server - cpuBefore.server) / writes)}, helpers ${fmt((cpuAfter.helpers - cpuBefore.helpers) / writes)}` +
+    `  | client threads: ${workers.length} of ${Math.min(perWorker, n)} listeners, ${((reports.reduce((k, r) => k + r.busyMs, 0) * 1000) / Math.max(1, reports.reduce((k, r) => k + r.handled, 0))).toFixed(0)} µs a delivery` +
+    `  | after ${WARM_UP_WRITES} warm-up writes` +
     `${ended > 0 ? `  | ${ended} listeners ended` : ''}  | ${loadLine()}`;
   writer.close();
   await Promise.all(workers.map((w) => w.stop()));
@@ -247,8 +260,10 @@ export async function writeLoad(
   const workers = startWorkers(clients, 10, (first, count) => job(server, first, count));
   await Promise.all(workers.map((w) => w.when('ready')));
   const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][]; ackMs: number[] }>('report'));
+  const cpuBefore = await cpuOf(server);
   for (const w of workers) w.send({ t: 'go' });
   const done = await Promise.all(reports);
+  const cpuAfter = await cpuOf(server);
   const acknowledged = done.reduce((n, r) => n + r.acknowledged, 0);
   const failed = done.reduce((n, r) => n + r.failed, 0);
   for (const r of done) for (const [why, n] of r.reasons) console.error(`  [${mode}] ${n} failed: ${why}`);
@@ -257,7 +272,11 @@ export async function writeLoad(
   await server.stop();
   const perSecond = Math.round(acknowledged / seconds);
   return {
-    line: `[${mode.padEnd(9)}] ${clients} clients, ${seconds} s: ${acknowledged} acknowledged, ${perSecond}/s${failed ? `, ${failed} FAILED` : ''}  | acknowledgement ${spread(done.flatMap((r) => r.ackMs))}${checked}  | ${loadLine()}`,
+    line:
+      `[${mode.padEnd(9)}] ${clients} clients, ${seconds} s: ${acknowledged} acknowledged, ${perSecond}/s${failed ? `, ${failed} FAILED` : ''}` +
+      `  | acknowledgement ${spread(done.flatMap((r) => r.ackMs))}` +
+      `  | CPU a write: server ${(((cpuAfter.server - cpuBefore.server) * 1000) / Math.max(1, acknowledged)).toFixed(1)} µs, helpers ${(((cpuAfter.helpers - cpuBefore.helpers) * 1000) / Math.max(1, acknowledged)).toFixed(1)} µs` +
+      `${checked}  | ${loadLine()}`,
     perSecond,
     ok: failed === 0 && !checked.includes('DIFFERS'),
   };

@@ -29,7 +29,10 @@ export interface DbSocketOptions {
   allowedOrigins?: string[];
   /** Replaces the origin check (the server's shared one). */
   originAllowed?: (origin: string, host: string | undefined) => boolean;
-  /** How often a connection's principal is looked up again (sign-outs elsewhere, verification). */
+  /**
+   * How often each connection's token is looked up again besides the changes the sessions
+   * announce (idle expiry, changes made outside this process); PRINCIPAL_REFRESH_MS by default.
+   */
   principalRefreshMs?: number;
   /** Connections, listeners, frames and writes per connection, account and address; the default limits when absent. */
   limits?: SocketLimits;
@@ -131,6 +134,9 @@ interface Outlet {
   end(code: number, reason: string): void;
 }
 
+/** How often each connection's token is looked up again by default (see SessionWatch). */
+export const PRINCIPAL_REFRESH_MS = 30_000;
+
 /** Close codes: a limit passed, a frame too large before `auth`, no `auth` in time. */
 export const CLOSE = { limit: 1008, tooBig: 1009, tryAgain: 1013 } as const;
 
@@ -152,17 +158,87 @@ export function deliveryText(kind: 'dsnap' | 'qsnap', lid: number, body: string)
   return `{"t":"${kind}","l":${lid},${body}}`;
 }
 
-// Bumped whenever an account's sign-ins, address or verification change, so that every connection
-// resolves its token again at its next operation instead of acting on a stale principal.
-let sessionEpoch = 0;
+/**
+ * The connections signed in to each account, and the periodic look-up of every connection's
+ * token. A change announced for an account (a sign-out, an address or verification changed)
+ * makes only that account's connections resolve their token again, at their next operation;
+ * the periodic look-up (idle expiry, changes made where no notice is given) runs from a timer,
+ * a slice at a time, never inside a delivery.
+ */
+class SessionWatch {
+  private byUid = new Map<string, Set<Connection>>();
+  private all = new Set<Connection>();
+  private round: Connection[] = [];
+  private at = 0;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(readonly refreshMs: number) {
+    this.timer = setInterval(() => this.sweep(), Math.max(10, Math.min(1000, refreshMs / 4)));
+    this.timer.unref();
+  }
+
+  /** The connection now acts as `uid` (null: nobody). */
+  track(conn: Connection, before: string | null, uid: string | null): void {
+    this.all.add(conn);
+    if (before === uid) return;
+    if (before !== null) this.untrackUid(conn, before);
+    if (uid === null) return;
+    let set = this.byUid.get(uid);
+    if (!set) this.byUid.set(uid, (set = new Set()));
+    set.add(conn);
+  }
+
+  untrack(conn: Connection, uid: string | null): void {
+    this.all.delete(conn);
+    if (uid !== null) this.untrackUid(conn, uid);
+  }
+
+  private untrackUid(conn: Connection, uid: string): void {
+    const set = this.byUid.get(uid);
+    if (!set) return;
+    set.delete(conn);
+    if (set.size === 0) this.byUid.delete(uid);
+  }
+
+  changed(uid: string): void {
+    for (const c of this.byUid.get(uid) ?? []) c.mustResolve = true;
+  }
+
+  /** Looks up the tokens that are due, for at most a couple of milliseconds a turn. */
+  private sweep(): void {
+    const now = Date.now();
+    const until = performance.now() + 2;
+    while (performance.now() < until) {
+      if (this.at >= this.round.length) {
+        if (this.all.size === 0) return;
+        this.round = [...this.all];
+        this.at = 0;
+      }
+      const end = Math.min(this.round.length, this.at + 32);
+      for (; this.at < end; this.at++) {
+        const c = this.round[this.at];
+        if (this.all.has(c) && now - c.resolvedAt >= this.refreshMs) c.refresh();
+      }
+      if (this.at >= this.round.length) return;
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    this.byUid.clear();
+    this.all.clear();
+    this.round = [];
+  }
+}
 
 /** One client connection. */
 class Connection {
   private token: string | null = null;
   private principalNow: Principal | null = null;
-  private resolvedAt = 0;
-  private resolvedEpoch = 0;
-  private refreshQueued = false;
+  /** When the token was last looked up. */
+  resolvedAt = 0;
+  /** A change was announced for the account: the token is looked up again before its next use. */
+  mustResolve = false;
   private device: string | null = null;
   private authed = false;
   private listeners = new Map<number, Listener>();
@@ -174,6 +250,7 @@ class Connection {
     private readonly opts: DbSocketOptions,
     private readonly hub: LiveHub,
     private readonly limits: ConnectionLimits,
+    private readonly watch: SessionWatch,
   ) {
     // a connection whose `auth` never arrives (lost on its way, or never sent) is not left open
     this.authTimer = setTimeout(() => {
@@ -190,26 +267,20 @@ class Connection {
   }
 
   private principal(): Principal | null {
-    if (this.token && this.opts.sessions) {
-      if (this.resolvedEpoch !== sessionEpoch) this.refresh();
-      else if (!this.refreshQueued && Date.now() - this.resolvedAt > (this.opts.principalRefreshMs ?? 1000)) {
-        // the periodic look-up (idle expiry, changes no notice announced) stays off the delivery path
-        this.refreshQueued = true;
-        setImmediate(() => {
-          this.refreshQueued = false;
-          if (this.token) this.refresh();
-        });
-      }
-    }
+    if (this.mustResolve) this.refresh();
     return this.principalNow;
   }
 
-  private refresh(): void {
+  /** Looks the token up again; listeners are judged again when the principal differs. */
+  refresh(): void {
     this.resolvedAt = Date.now();
-    this.resolvedEpoch = sessionEpoch;
-    const next = this.token ? this.resolve(this.token) : null;
+    this.mustResolve = false;
+    if (!this.token || !this.opts.sessions) return;
+    const next = this.resolve(this.token);
     if (!samePrincipal(next, this.principalNow)) {
+      const before = this.principalNow?.uid ?? null;
       this.principalNow = next;
+      this.watch.track(this, before, next?.uid ?? null);
       try {
         this.limits.authed(next);
       } catch (e) {
@@ -239,6 +310,7 @@ class Connection {
   close(): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
+    this.watch.untrack(this, this.principalNow?.uid ?? null);
     for (const l of this.listeners.values()) l.close();
     this.listeners.clear();
     this.limits.close();
@@ -315,9 +387,10 @@ class Connection {
         this.authTimer = null;
         this.token = token as string | null;
         this.device = device as string;
+        this.watch.track(this, this.principalNow?.uid ?? null, principal?.uid ?? null);
         this.principalNow = principal;
         this.resolvedAt = Date.now();
-        this.resolvedEpoch = sessionEpoch;
+        this.mustResolve = false;
         this.authed = true;
         // every open listener is judged again under the new account before the answer
         this.hub.recheck([...this.listeners.values()]);
@@ -422,15 +495,19 @@ function toWireMap(data: Data): WireMap {
 export async function registerDbSocket(app: FastifyInstance, opts: DbSocketOptions): Promise<void> {
   const hub = opts.hub ?? new LiveHub(opts.store);
   if (!opts.hub) app.addHook('onClose', async () => hub.close());
-  const unwatch = opts.sessions?.onChange?.(() => sessionEpoch++);
-  if (unwatch) app.addHook('onClose', async () => unwatch());
+  const watch = new SessionWatch(opts.principalRefreshMs ?? PRINCIPAL_REFRESH_MS);
+  const unwatch = opts.sessions?.onChange?.((uid) => watch.changed(uid));
+  app.addHook('onClose', async () => {
+    unwatch?.();
+    watch.close();
+  });
   if (opts.backgroundCheckpoints !== false) {
     const stop = checkpointInBackground(opts.store.db);
     app.addHook('onClose', async () => stop());
   }
   const processes = opts.processes ?? defaultProcesses();
-  if (processes > 0) mountSpread(app, opts, hub, processes);
-  else await mountInProcess(app, opts, hub);
+  if (processes > 0) mountSpread(app, opts, hub, watch, processes);
+  else await mountInProcess(app, opts, hub, watch);
 }
 
 /** KELVARA_DB_PROCESSES, or a share of the cores: a small machine keeps everything in one process. */
@@ -445,7 +522,7 @@ export function defaultProcesses(): number {
   return cores >= 4 ? Math.min(4, cores - 2) : 0;
 }
 
-async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub): Promise<void> {
+async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, watch: SessionWatch): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   }
@@ -497,7 +574,7 @@ async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions, hub: 
         delivery: (kind, lid, body) => send(deliveryText(kind, lid, body)),
         end: (code, reason) => socket.readyState === socket.OPEN && socket.close(code, reason),
       };
-      const conn = new Connection(out, opts, hub, admitted.get(req.raw) ?? limits.open(networkKey(req.ip)));
+      const conn = new Connection(out, opts, hub, admitted.get(req.raw) ?? limits.open(networkKey(req.ip)), watch);
       const entry = { conn, socket, alive: true };
       connections.add(entry);
       socket.on('pong', () => (entry.alive = true));
@@ -608,6 +685,7 @@ class SocketHost {
   constructor(
     private readonly opts: DbSocketOptions,
     private readonly hub: LiveHub,
+    private readonly watch: SessionWatch,
     private readonly inbox: Inbox,
     /** Called whenever the helper's last connection has gone. */
     private readonly onEmpty: (host: SocketHost) => void,
@@ -684,6 +762,7 @@ class SocketHost {
         this.opts,
         this.hub,
         limits,
+        this.watch,
       );
       this.conns.set(id, conn);
       // this process keeps its copy of the socket until the helper has taken it
@@ -802,7 +881,7 @@ class SocketHost {
   }
 }
 
-function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, processes: number): void {
+function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, watch: SessionWatch, processes: number): void {
   const inbox = new Inbox(opts.store);
   const perHelper = opts.connectionsPerHelper ?? 64;
   const idleMs = opts.helperIdleMs ?? 1000;
@@ -825,7 +904,7 @@ function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: LiveHub, 
     let host: SocketHost | null = null;
     for (const h of hosts) if (!host || h.size < host.size) host = h;
     if (!host || (host.size >= perHelper && hosts.length < processes)) {
-      host = new SocketHost(opts, hub, inbox, onEmpty);
+      host = new SocketHost(opts, hub, watch, inbox, onEmpty);
       hosts.push(host);
     }
     const timer = idle.get(host);

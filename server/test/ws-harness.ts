@@ -30,14 +30,14 @@ export async function startDb(
   dir: string,
   rules: RuleSet | null = allowAll,
   processes = 0,
-  opts: { sessions?: SessionResolver; hub?: (store: Store) => LiveHub } & Pick<DbSocketOptions, 'limits' | 'quota'> = {},
+  opts: { sessions?: SessionResolver; hub?: (store: Store) => LiveHub } & Pick<DbSocketOptions, 'limits' | 'quota' | 'principalRefreshMs'> = {},
 ): Promise<DbServer> {
   const db = openDatabase(dir);
   const store = new Store(db, { rules, settings });
   const app = Fastify({ logger: false });
   const hub = opts.hub?.(store);
   if (hub) app.addHook('onClose', async () => hub.close());
-  await registerDbSocket(app, { store, hub, sessions: opts.sessions ?? sessions, principalRefreshMs: 50, processes, limits: opts.limits, quota: opts.quota });
+  await registerDbSocket(app, { store, hub, sessions: opts.sessions ?? sessions, principalRefreshMs: opts.principalRefreshMs ?? 50, processes, limits: opts.limits, quota: opts.quota });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const u = new URL(address);
   return {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type BackendError, type DocSnapshot, type Query } from '../../src/backend/types';
 import type { LocalDocStore } from '../../src/backend/adapters/local/docstore';
+import type { SessionResolver } from '../src/auth/types';
 import type { RuleSet } from '../src/rules/types';
 import { tempDir } from './store-helpers';
 import { DbServer, client, rawSocket, relay, sleep, startDb, waitFor } from './ws-harness';
@@ -300,6 +301,41 @@ describe.each([
       expect(await raw.next()).toMatchObject({ t: 'err', r: 1, code: 'unauthenticated' });
       raw.close();
       expect(server.store.get('users/ana')).toBeNull();
+    });
+
+    it('looks up again only the connections of an account whose sign-ins changed, before their next delivery', async () => {
+      const looked: string[] = [];
+      let signedOut = false;
+      const notices = new Set<(uid: string) => void>();
+      const { people } = await import('./ws-harness');
+      const sessions: SessionResolver = {
+        resolve: (token) => {
+          looked.push(token);
+          return token === 'tok-ana' && signedOut ? null : (people[token] ?? null);
+        },
+        onChange: (l) => (notices.add(l), () => notices.delete(l)),
+      };
+      await server.close();
+      // no periodic look-up during the test: only the notice may cause one
+      server = await startDb(dir, ownSpace, processes, { sessions, principalRefreshMs: 60_000 });
+      server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
+      const ana = record((await connect(server.url, 'tok-ana')).docs.collection('users', 'ana', 'contacts'));
+      const ben = record((await connect(server.url, 'tok-ben')).docs.collection('users', 'ben', 'contacts'));
+      await waitFor(() => ana.seen.length === 1 && ben.seen.length === 1, 'the first states');
+      looked.length = 0;
+      signedOut = true;
+      for (const n of notices) n('ana');
+      server.store.commit(
+        [
+          { kind: 'set', path: 'users/ana/contacts/x', data: { id: 'x' } },
+          { kind: 'set', path: 'users/ben/contacts/x', data: { id: 'x' } },
+        ],
+        'operator',
+      );
+      await waitFor(() => ana.errors.length === 1 && ben.seen.length === 2, 'the end of ana and the delivery to ben');
+      expect(ana.errors.map((e) => e.code)).toEqual(['permission-denied']);
+      expect(ana.seen).toHaveLength(1);
+      expect(looked).toEqual(['tok-ana']);
     });
 
     it('ends listeners when the session stops resolving (signed out elsewhere)', async () => {

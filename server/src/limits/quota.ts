@@ -32,7 +32,8 @@ function mib(bytes: number): string {
 }
 
 export class DailyQuota {
-  private day = '';
+  /** The UTC day the counts are of, as days since 1970. */
+  private day = -1;
   private readonly used = new Map<string, number>();
 
   constructor(
@@ -41,7 +42,7 @@ export class DailyQuota {
   ) {}
 
   private today(): void {
-    const day = new Date(this.now()).toISOString().slice(0, 10);
+    const day = Math.floor(this.now() / 86_400_000);
     if (day !== this.day) {
       this.day = day;
       this.used.clear();
@@ -80,7 +81,7 @@ export class DailyQuota {
     for (const c of changes) {
       const kind = c.after ? quotaKindOf(c.path) : null;
       if (!kind) continue;
-      const grown = byteLength(encodeDoc(c.after!)) - (c.before ? byteLength(encodeDoc(c.before)) : 0);
+      const grown = (c.afterBytes ?? byteLength(encodeDoc(c.after!))) - (c.before ? byteLength(encodeDoc(c.before)) : 0);
       if (grown > 0) this.record(actor.uid, kind, grown);
     }
   }

@@ -48,12 +48,22 @@ interface Table {
   bySize: Map<number, Compiled[]>;
   /** Paths looked up lately and what they found. */
   found: Map<string, Found | null>;
+  /** Collection paths looked up lately: what any document id under them finds, but the ids literal entries name. */
+  parents: Map<string, Parent>;
+  /** By segment count: the last segments of the entries that end in a literal. */
+  literalIds: Map<number, Set<string>>;
+}
+
+/** A collection's entry for the document ids no literal entry names (new ids, written once each). */
+interface Parent {
+  compiled: Compiled | null;
+  params: Readonly<Record<string, string>>;
 }
 
 const FOUND_CACHE = 20_000;
 
 function compile(entries: Entry[]): Table {
-  const table: Table = { bySize: new Map(), found: new Map() };
+  const table: Table = { bySize: new Map(), found: new Map(), parents: new Map(), literalIds: new Map() };
   for (const entry of entries) {
     const segments = entry.path.split('/');
     const last = segments[segments.length - 1];
@@ -66,6 +76,11 @@ function compile(entries: Entry[]): Table {
     const bucket = table.bySize.get(segments.length) ?? [];
     bucket.push(c);
     table.bySize.set(segments.length, bucket);
+    if (!c.idParam) {
+      const ids = table.literalIds.get(segments.length) ?? new Set();
+      ids.add(last);
+      table.literalIds.set(segments.length, ids);
+    }
   }
   return table;
 }
@@ -97,9 +112,41 @@ function findDoc(table: Table, path: string): Found | null {
   if (found === undefined) {
     // a listener's documents are looked up once for every principal that reads them
     if (table.found.size >= FOUND_CACHE) table.found.clear();
-    table.found.set(path, (found = lookUp(table, path)));
+    table.found.set(path, (found = underParent(table, path) ?? lookUp(table, path)));
   }
   return found;
+}
+
+/** The entry of a document whose id no literal entry names, from its collection's; undefined otherwise. */
+function underParent(table: Table, path: string): Found | null | undefined {
+  const i = path.lastIndexOf('/');
+  const id = path.slice(i + 1);
+  if (i < 0 || id === '') return undefined;
+  let size = 1;
+  for (let k = path.indexOf('/'); k >= 0; k = path.indexOf('/', k + 1)) size++;
+  if (table.literalIds.get(size)?.has(id)) return undefined;
+  const parentPath = path.slice(0, i);
+  let parent = table.parents.get(parentPath);
+  if (!parent) {
+    if (table.parents.size >= FOUND_CACHE) table.parents.clear();
+    table.parents.set(parentPath, (parent = namedUnder(table, parentPath.split('/'), size)));
+  }
+  const c = parent.compiled;
+  if (!c) return null;
+  const params: Record<string, string> = { ...parent.params };
+  params[c.idParam!] = id;
+  return { entry: c.entry, params, idParam: c.idParam };
+}
+
+/** The best entry ending in a named segment for documents of the collection `segments`. */
+function namedUnder(table: Table, segments: string[], size: number): Parent {
+  let best: Parent = { compiled: null, params: {} };
+  for (const c of table.bySize.get(size) ?? []) {
+    if (!c.idParam || (best.compiled && c.score <= best.compiled.score)) continue;
+    const params = capture(c.segments.slice(0, -1), segments);
+    if (params) best = { compiled: c, params };
+  }
+  return best;
 }
 
 function lookUp(table: Table, path: string): Found | null {

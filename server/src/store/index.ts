@@ -84,6 +84,8 @@ export interface Change {
   before: Data | null;
   /** null: the document was deleted. */
   after: Data | null;
+  /** The stored size of `after` in bytes, when the commit measured it. */
+  afterBytes?: number;
 }
 
 export type Actor = Principal | null | 'operator';
@@ -503,25 +505,28 @@ export class Store {
         }
         micros = this.nextMicros();
         const now = toTimestamp(micros);
-        const touched = new Map<string, { original: Row | null; cur: Data | null; encoded: string | null }>();
+        const touched = new Map<string, { original: Row | null; cur: Data | null; encoded: string | null; bytes: number }>();
         const requests: { path: string; before: Data | null; after: Data | null; kind: Write['kind'] }[] = [];
         for (const w of checked) {
           let entry = touched.get(w.path);
           if (!entry) {
             const original = this.getRow(w.path);
-            entry = { original, cur: original ? original.data : null, encoded: null };
+            entry = { original, cur: original ? original.data : null, encoded: null, bytes: 0 };
             touched.set(w.path, entry);
           }
           const after = applyWrite(entry.cur, w, now);
           let encoded: string | null = null;
+          let bytes = 0;
           if (after) {
             encoded = encodeDoc(after);
-            if (byteLength(encoded) > MAX_DOC_BYTES)
+            bytes = byteLength(encoded);
+            if (bytes > MAX_DOC_BYTES)
               throw backendError('invalid-argument', `The document ${w.path} would be larger than the maximum of 1 MiB (1,048,576 bytes).`);
           }
           requests.push({ path: w.path, before: entry.cur, after, kind: w.kind });
           entry.cur = after;
           entry.encoded = encoded;
+          entry.bytes = bytes;
         }
         if (actor !== 'operator') {
           if (!this.rules) denied();
@@ -554,7 +559,7 @@ export class Store {
           this.forget(path, parent);
           if (t.cur === null) this.sDel.run(parent, id);
           else this.sPut.run(parent, id, t.encoded!, t.original ? t.original.ct : micros, micros);
-          out.push({ path, before, after: t.cur });
+          out.push(t.cur === null ? { path, before, after: null } : { path, before, after: t.cur, afterBytes: t.bytes });
         }
         if (wid) {
           const at = this.now();
@@ -615,11 +620,29 @@ class ReadState implements RuleState {
     return this.store.ruleGet(path);
   }
   query(collection: string, equals: [string, unknown][] = []): { id: string; data: Data }[] {
-    const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
-    const key = filterKey(q);
+    const { q, key } = ruleListing(collection, equals);
     this.deps?.listings.set(`${q.collection}\u0000${key}`, q);
     return this.store.ruleQuery(q, key);
   }
+}
+
+/** Listings the rules asked for lately, checked and keyed once: the same few are asked for at every write. */
+const listings = new Map<string, { q: Query; key: string }>();
+
+function ruleListing(collection: string, equals: [string, unknown][]): { q: Query; key: string } {
+  // only plain values make a safe key; anything else is checked afresh
+  const plain = equals.every(([, v]) => typeof v === 'string' || typeof v === 'boolean' || (Number.isFinite(v) && !Object.is(v, -0)));
+  const memo = plain ? JSON.stringify([collection, equals]) : null;
+  let found = memo === null ? undefined : listings.get(memo);
+  if (!found) {
+    const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
+    found = { q, key: filterKey(q) };
+    if (memo !== null) {
+      if (listings.size >= RULE_CACHE) listings.clear();
+      listings.set(memo, found);
+    }
+  }
+  return found;
 }
 
 /** An equality-filtered listing's filters as one text. */
