@@ -98,6 +98,11 @@ test.describe('the older forum list', () => {
     await expect(card(ben.page, REEF).locator('.sign')).toHaveAttribute('data-sign', 'lock-closed');
     await expect(card(ben.page, REEF).locator('ion-button.chat-button')).toHaveAttribute('disabled', /.*/);
     await expect(card(ben.page, TIDAL).locator('.sign')).toHaveCount(0);
+    // a tap on the pending card shows the forum's own message
+    server.operator('doc', 'set', `forums/${REEF}`, JSON.stringify(forum(REEF, 'private', 'Reef Board', { customMex: 'The board meets on Mondays' })));
+    await card(ben.page, REEF).locator('.cover').click();
+    await expect(toast(ben.page, 'The board meets on Mondays')).toBeVisible();
+    await expect(visiblePage(ben.page, 'page-forum')).toBeVisible();
 
     // Ana watches the forum's members while Ben opens its chat
     await openAddress(ana.page, server, `/forums/${HARBOUR}/members`, 'ng-component');

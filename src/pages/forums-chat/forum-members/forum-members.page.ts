@@ -65,7 +65,7 @@ export class ForumMembersPage implements OnInit {
   }
 
   dismiss(): Promise<boolean> {
-    return this.closeModal();
+    return this.closeModal().catch(() => false);
   }
 
   /** Rows in the order the member records answer; a member without a record is left out. */
