@@ -6,43 +6,33 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { close, funnel } from 'ionicons/icons';
 import { Subject, Subscription, switchMap } from 'rxjs';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
-import { APP_SETTINGS, DOC_STORE } from '../../../backend/tokens';
+import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData } from '../../../backend/types';
-import { AppConstants, ECONOMY_FIELDS } from '../../../services/app-constants';
+import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { liveDoc, liveDocs } from '../../../services/live';
-import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
-import type { SelectOption } from '../../../services/records';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
 import { needsProfile, openProfileWizard } from '../../accounts/stepreg/profile-gate';
-import { FILTER_CATEGORIES } from '../search/search.component';
+import { MemberFiltersComponent } from '../member-filters/member-filters.component';
 
 export type ContactsTab = 'mc' | 'sc';
 
@@ -105,13 +95,8 @@ interface Followed {
     IonBadge,
     IonCard,
     IonSearchbar,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonSelect,
-    IonSelectOption,
     IonButton,
-    IonIcon,
+    MemberFiltersComponent,
   ],
   templateUrl: './network-contacts.page.html',
   styleUrl: './network-contacts.page.scss',
@@ -129,10 +114,6 @@ export class NetworkContactsPage implements OnInit {
   readonly isApp = this.auth.deviceIsMobile();
   readonly guestuser = inject(AppConstants).GUEST_UID;
   readonly uid = this.auth.appUser?.uid ?? this.auth.userId;
-  readonly searchLogo = inject(APP_SETTINGS).searchLogoUrl;
-  readonly economyFields = ECONOMY_FIELDS;
-  readonly categories = FILTER_CATEGORIES;
-  readonly countries = signal<SelectOption[]>([]);
 
   readonly contactsT = signal<ContactsTab>('mc');
   readonly myContacts = signal<Record<string, ContactRow>>({});
@@ -150,11 +131,6 @@ export class NetworkContactsPage implements OnInit {
   private readonly asks = new Subject<string>();
 
   constructor() {
-    addIcons({ funnel, close });
-    inject(LocationDataService)
-      .getCountries()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (c) => this.countries.set(c), error: (e) => console.log('countries error:', e) });
     // each answer replaces the hits whole; an answer overtaken by a later text, or none, changes nothing
     this.asks
       .pipe(

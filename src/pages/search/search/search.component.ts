@@ -4,32 +4,28 @@
 import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { close, funnel, lockClosed } from 'ionicons/icons';
+import { lockClosed } from 'ionicons/icons';
 import { Observable, Subject, Subscription, defaultIfEmpty, map, merge, switchMap } from 'rxjs';
 import { APP_SETTINGS, DOC_STORE } from '../../../backend/tokens';
 import type { DocData } from '../../../backend/types';
-import { AppConstants, CATEGORIES, ECONOMY_FIELDS } from '../../../services/app-constants';
+import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { ForumJoinService } from '../../../services/forum-join.service';
 import { ForumSearchHit, ForumSearchService } from '../../../services/forum-search.service';
-import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
-import type { SelectOption } from '../../../services/records';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
+import { MemberFiltersComponent } from '../member-filters/member-filters.component';
+
+export { FILTER_CATEGORIES } from '../member-filters/member-filters.component';
 
 export type SearchWhat = 'user' | 'forum';
 
@@ -47,9 +43,6 @@ export const MAX_QUERY = 512;
 export const JOINED_ALREADY = 'Forum already in your list';
 export const SEARCH_FAILED = 'The search did not answer. Please try again.';
 export const JOIN_FAILED = 'The forum could not be added. Please try again.';
-
-/** Categories offered as a filter: every member category but NGO and local island company. */
-export const FILTER_CATEGORIES = CATEGORIES.filter((c) => c.code !== 'NGO' && c.code !== 'IslandCompany');
 
 /** The facet filters for the chosen values, in this order, each only when chosen. */
 export function buildFilterList(ecoField: string, locationFilter: string, categoryval: string): string[] {
@@ -81,7 +74,7 @@ const FAILED = Symbol('failed');
 
 @Component({
   selector: 'search',
-  imports: [IonSearchbar, IonGrid, IonRow, IonCol, IonSelect, IonSelectOption, IonButton, IonIcon, IonList, IonItem, IonLabel, IonThumbnail],
+  imports: [MemberFiltersComponent, IonSearchbar, IonButton, IonIcon, IonList, IonItem, IonLabel, IonThumbnail],
   templateUrl: './search.component.html',
   styleUrl: './search.component.scss',
 })
@@ -107,25 +100,18 @@ export class SearchComponent {
   readonly ecoField = signal('');
   readonly locationFilter = signal('');
   readonly categoryval = signal('');
-  readonly countries = signal<SelectOption[]>([]);
 
   readonly guestuser = this.consts.GUEST_UID;
   readonly appUser = this.auth.appUser;
   readonly defaultAvatar = this.consts.USER_AVATAR_URL;
   readonly searchLogo = inject(APP_SETTINGS).searchLogoUrl;
-  readonly economyFields = ECONOMY_FIELDS;
-  readonly categories = FILTER_CATEGORIES;
 
   private readonly userAsks = new Subject<Asked<UserSearchHit>>();
   private readonly forumAsks = new Subject<Asked<ForumSearchHit>>();
   private liveForums?: Subscription;
 
   constructor() {
-    addIcons({ funnel, close, lockClosed });
-    inject(LocationDataService)
-      .getCountries()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (c) => this.countries.set(c), error: (e) => console.log('countries error:', e) });
+    addIcons({ lockClosed });
     // only the answer to the latest text and filters is applied; a query that fails says so
     this.answers(this.userAsks).subscribe((hits) => this.usersL.set(hits));
     this.answers(this.forumAsks).subscribe((hits) => this.arrForums.set(hits.map((h) => forumRow(h)).filter((r): r is ForumRow => r !== null)));
