@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import { browserMember, drawnPicture, openAddress, openAsGuest, visiblePage } from './support/app';
+import { browserMember, drawnPicture, openAddress, openAsGuest, operatorDoc, visiblePage } from './support/app';
 import { serverTest } from './support/fixtures';
 import { member } from './support/seed';
 
@@ -38,14 +38,7 @@ const SEED = {
 };
 
 const chatf = (page: import('@playwright/test').Page) => visiblePage(page, 'page-chat-f');
-const doc = (server: { operator: (...a: string[]) => string }, path: string) => {
-  try {
-    const out = server.operator('doc', 'get', path).trim();
-    return out ? (JSON.parse(out) as Record<string, unknown> | null) : null;
-  } catch {
-    return null;
-  }
-};
+const doc = operatorDoc;
 
 const test = serverTest({ seed: SEED });
 test.describe.configure({ mode: 'serial' });

@@ -75,3 +75,14 @@ export async function drawnPicture(page: Page, kind: 'png' | 'jpeg' = 'png'): Pr
   }, kind);
   return { name: `cover.${kind === 'png' ? 'png' : 'jpg'}`, mimeType: `image/${kind}`, buffer: Buffer.from(base64, 'base64') };
 }
+
+/** A stored document as the operator reads it; null when it does not exist. */
+export function operatorDoc(server: Pick<RunningServer, 'operator'>, path: string): Record<string, unknown> | null {
+  try {
+    const out = server.operator('doc', 'get', path).trim();
+    return out ? (JSON.parse(out) as Record<string, unknown> | null) : null;
+  } catch {
+    // the operator fails on a document that does not exist
+    return null;
+  }
+}

@@ -1,7 +1,7 @@
 // The older forum chat: messages with times in milliseconds, pictures inline, mentions, and its
 // own generation of notes (one "formex" per member and forum, one "mentioned" per member and
 // message). Plain TypeScript over the document store, so the server's tests drive the same code.
-import type { DocStore } from '../backend/types';
+import type { DocRef, DocStore } from '../backend/types';
 import { ActivityNote, Forum, ForumAccess, FileKind, fileLastMessage, forumAccess, forumFileNote, lastMessage, noteText } from './chat-records';
 import { ChatMember, MemberFacts, quietly, readForumFacts } from './chat-room';
 
@@ -29,6 +29,27 @@ export function cutName(name: string, max: number, keep = max): string {
   return name.length > max ? `${name.slice(0, keep)}...` : name;
 }
 
+/** The older screens' typing line (`text` and `uid` only), cleared `resetMs` after the last key. */
+export class TypingReset {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly resetMs: number) {}
+
+  type(state: DocRef, uid: string, text: string): void {
+    quietly(() => state.set({ text, uid }, { merge: true }), 'typing error:');
+    this.stop();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      quietly(() => state.set({ text: '', uid: '' }, { merge: true }), 'typing error:');
+    }, this.resetMs);
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 /** What an older message holds besides its sender and time. */
 export interface OlderContent {
   body: string;
@@ -38,7 +59,7 @@ export interface OlderContent {
 export class OlderForumChat {
   access: ForumAccess = 'none';
   forum: Forum | null = null;
-  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly typing = new TypingReset(OLDER_FORUM_TYPING_RESET_MS);
 
   constructor(
     private readonly afs: DocStore,
@@ -78,19 +99,11 @@ export class OlderForumChat {
 
   /** My typing line, cleared 200 ms after the last key. */
   onkey(): void {
-    if (!this.canSend) return;
-    const state = this.afs.doc('forums', this.fid, 'live', 'typing');
-    quietly(() => state.set({ text: `${this.me.name} typing…`, uid: this.me.uid }, { merge: true }), 'typing error:');
-    this.stopTyping();
-    this.typingTimer = setTimeout(() => {
-      this.typingTimer = null;
-      quietly(() => state.set({ text: '', uid: '' }, { merge: true }), 'typing error:');
-    }, OLDER_FORUM_TYPING_RESET_MS);
+    if (this.canSend) this.typing.type(this.afs.doc('forums', this.fid, 'live', 'typing'), this.me.uid, `${this.me.name} typing…`);
   }
 
   stopTyping(): void {
-    if (this.typingTimer) clearTimeout(this.typingTimer);
-    this.typingTimer = null;
+    this.typing.stop();
   }
 
   /** Stores the message, then fans it out; resolves the new message's id. */
