@@ -32,6 +32,7 @@ describe('private messages users/{a}/contacts/{b}/messages', () => {
   const mine = { id: 'cat', sid: 'ana', sname: 'Ana Moreno', savatar: ANA_PIC, img: '', body: 'hi', time: T1, onlytext: true, read: true, copymsg: true, mid: 'ana1767261600000' };
   const theirs = { ...mine, copymsg: false };
   const benMsg = { id: 'ana', sid: 'ben', sname: 'Ben Okafor', savatar: BEN_PIC, img: '', body: 'hi', time: T1, onlytext: true, copymsg: false };
+  const older = { mid: 'Ab3xYz0123456789Qwer1767261600000', id: 'cat', sid: 'ana', sname: 'Ana Moreno', savatar: ANA_PIC, img: '', body: 'hi', time: 1767261600000 };
   const deletion = { body: 'This message was deleted', onlytext: true, image: false, doc: false, delete: true, lastModifiedDate: T1 };
   pairs([
     ['the sender\'s own copy is marked as his', { as: 'ana', set: 'users/ana/contacts/cat/messages/m1', data: mine }, { as: 'ana', set: 'users/ana/contacts/cat/messages/m1', data: { ...mine, copymsg: false } }],
@@ -43,6 +44,10 @@ describe('private messages users/{a}/contacts/{b}/messages', () => {
     ['the blocked member still deletes his message in the blocker\'s copy', { as: 'ben', with: { 'users/ana/contacts/ben/messages/m3': benMsg }, update: 'users/ana/contacts/ben/messages/m3', data: deletion }, { as: 'ben', with: { 'users/ana/contacts/ben/messages/m3': benMsg }, update: 'users/ana/contacts/ben/messages/m3', data: { ...deletion, body: 'edited' } }],
     ['only the sender deletes a message', { as: 'ana', with: { 'users/cat/contacts/ana/messages/m2': theirs }, update: 'users/cat/contacts/ana/messages/m2', data: deletion }, { as: 'cat', with: { 'users/cat/contacts/ana/messages/m2': theirs }, update: 'users/cat/contacts/ana/messages/m2', data: deletion }],
     ['the receiver marks the sender\'s copy read, nothing more', { as: 'cat', with: { 'users/ana/contacts/cat/messages/m1': { ...mine, read: false } }, update: 'users/ana/contacts/cat/messages/m1', data: { read: true } }, { as: 'cat', with: { 'users/ana/contacts/cat/messages/m1': { ...mine, read: false } }, update: 'users/ana/contacts/cat/messages/m1', data: { read: true, body: 'x' } }],
+    ['only the receiver marks it read, not the sender or a third member', { as: 'cat', with: { 'users/ana/contacts/cat/messages/m1': { ...mine, read: false } }, update: 'users/ana/contacts/cat/messages/m1', data: { read: true } }, { as: 'ana', with: { 'users/ana/contacts/cat/messages/m1': { ...mine, read: false } }, update: 'users/ana/contacts/cat/messages/m1', data: { read: true } }],
+    ['nor anyone outside the pair', { as: 'cat', with: { 'users/ana/contacts/cat/messages/m1': { ...mine, read: false } }, update: 'users/ana/contacts/cat/messages/m1', data: { read: true } }, { as: 'ben', with: { 'users/ana/contacts/cat/messages/m1': { ...mine, read: false } }, update: 'users/ana/contacts/cat/messages/m1', data: { read: true } }],
+    ['the older screen stores both copies under one id with the time in milliseconds, read only in the sender\'s', { as: 'ana', set: 'users/cat/contacts/ana/messages/Ab3xYz0123456789Qwer1767261600000', data: { ...older, copymsg: false } }, { as: 'ana', set: 'users/cat/contacts/ana/messages/Ab3xYz0123456789Qwer1767261600000', data: { ...older, copymsg: false, time: 'now' } }],
+    ['the unread count of a chat is read by its pair only', { as: 'cat', query: 'users/ana/contacts/cat/messages', where: [['read', '==', false]] }, { as: 'ben', query: 'users/ana/contacts/cat/messages', where: [['read', '==', false]] }],
     ['a document is an address under docs/', { as: 'ana', set: 'users/ana/contacts/cat/messages/m1', data: { ...mine, onlytext: false, doc: true, body: pic('docs/1plan.pdf') } }, { as: 'ana', set: 'users/ana/contacts/cat/messages/m1', data: { ...mine, onlytext: false, doc: true, body: 'https://elsewhere.example/plan.pdf' } }],
     ['the pair reads the chat, also to find a copy by time', { as: 'cat', query: 'users/ana/contacts/cat/messages', where: [['time', '==', T1]] }, { as: 'ben', query: 'users/ana/contacts/cat/messages' }],
   ]);
@@ -57,6 +62,8 @@ describe('private typing states users/{a}/contacts/{b}/live/typing', () => {
     ['a does not write that b types', { as: 'ben', set: 'users/cat/contacts/ben/live/typing', merge: true, data: typing }, { as: 'cat', set: 'users/cat/contacts/ben/live/typing', merge: true, data: { ...typing, uid: 'cat', name: 'Cat Silva', avatar: CAT_PIC } }],
     ['either clears it on opening the chat', { as: 'cat', set: 'users/cat/contacts/ben/live/typing', merge: true, data: cleared }, { as: 'cat', set: 'users/cat/contacts/ben/live/typing', merge: true, data: { ...cleared, creatorUUID: 'ben' } }],
     ['nothing by b while a blocks him', { as: 'ana', set: 'users/ben/contacts/ana/live/typing', merge: true, data: { uid: 'ana', text: 'is typing…' } }, { as: 'ben', set: 'users/ana/contacts/ben/live/typing', merge: true, data: { uid: 'ben', text: 'is typing…' } }],
+    ['the guest writes no typing state', { as: 'ben', set: 'users/cat/contacts/ben/live/typing', merge: true, data: { uid: 'ben', text: 'Ben Okafor typing…' } }, { as: 'guest', set: 'users/cat/contacts/GUEST/live/typing', merge: true, data: { uid: 'GUEST', text: 'Guest typing…' } }],
+    ['nor clears one', { as: 'ben', set: 'users/cat/contacts/ben/live/typing', merge: true, data: { text: '', uid: '' } }, { as: 'guest', set: 'users/GUEST/contacts/cat/live/typing', merge: true, data: { text: '', uid: '' } }],
     ['only a follows it', { as: 'cat', get: 'users/cat/contacts/ben/live/typing' }, { as: 'ben', get: 'users/cat/contacts/ben/live/typing' }],
   ]);
 });

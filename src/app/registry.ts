@@ -49,7 +49,7 @@ export const REGISTRY = {
   ForumChatPage: screen('page-chat-f', () => import('../pages/forums-chat/forum-chat/forum-chat.page').then((m) => m.ForumChatPage)),
   ForumSettingsPage: screen('page-chat-f', () => import('../pages/forums-chat/forum-settings/forum-settings.page').then((m) => m.ForumSettingsPage)),
   ForumFilesPage: screen('page-chat-f', () => import('../pages/forums-chat/forum-files/forum-files.page').then((m) => m.ForumFilesPage)),
-  PrivateChatPage: placeholder('page-chat-p'),
+  PrivateChatPage: screen('page-chat-p', () => import('../pages/forums-chat/private-chat/private-chat.page').then((m) => m.PrivateChatPage)),
   ForumDetailsPage: screen('page-forum', () => import('../pages/forums-chat/forum-details/forum-details.page').then((m) => m.ForumDetailsPage)),
   ForumListPage: screen('page-forum', () => import('../pages/forums-chat/forum-list/forum-list.page').then((m) => m.ForumListPage)),
   NewForumPage: screen('new-forum', () => import('../pages/forums-chat/new-forum/new-forum.page').then((m) => m.NewForumPage)),

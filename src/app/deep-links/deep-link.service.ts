@@ -55,6 +55,7 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/forums/:fid/members', screen: 'ForumMembersPage' },
   { route: '/forums/public', screen: 'PublicforumPage' },
   { route: '/network/contacts', screen: 'NetworkContactsPage' },
+  { route: '/chatp/:id/:name', screen: 'PrivateChatPage' },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */
