@@ -58,8 +58,7 @@ describe('NewEventPage', () => {
     page.setText('subtitle', 'Energy');
     page.setText('location', 'Valletta');
     page.setText('about', ' ');
-    page.imgdata.set(PNG);
-    page.imgname = 'cover.png';
+    page.cover.choosePicture(PNG, 'cover.png');
   }
 
   it('needs title, subtitle, place, abstract and cover; blanks count, and the title stops at 20', async () => {

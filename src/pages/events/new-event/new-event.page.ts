@@ -36,7 +36,7 @@ import { CameraServiceProvider } from '../../../services/camera.service';
 import { pickerText, pickerValue } from '../../../services/event-dates';
 import { AppEvent, EventLink, NOT_WEB_ADDRESS, linkNameProblem, webAddress } from '../../../services/event-records';
 import { EventsService } from '../../../services/events.service';
-import { readAsDataUrl } from '../../../services/uploads';
+import { ChosenPicture, errorToast, messageOf } from '../shared/editor-input';
 
 export const LIMITS = { title: 20, subtitle: 50, location: 30, about: 300 } as const;
 export const LINK_ICONS: readonly { value: string; label: string }[] = [
@@ -103,9 +103,9 @@ export class NewEventPage {
   /** The opening time until a date is picked; then the picker's ISO text. */
   readonly from = signal<unknown>(this.openedAt);
   readonly to = signal<unknown>(this.openedAt);
-  readonly imgdata = signal('');
-  imgname = '';
-  readonly fileBusy = signal(false);
+  readonly cover = new ChosenPicture();
+  readonly imgdata = this.cover.imgdata;
+  readonly fileBusy = this.cover.reading;
 
   readonly links = signal<EventLink[]>([]);
   readonly linkName = signal('');
@@ -134,26 +134,12 @@ export class NewEventPage {
     if (typeof value === 'string' && value !== '') (field === 'from' ? this.from : this.to).set(value);
   }
 
-  async changeListener(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement | null)?.files?.[0];
-    if (!file) return;
-    this.fileBusy.set(true);
-    try {
-      const data = await readAsDataUrl(file);
-      this.imgname = file.name;
-      this.imgdata.set(data);
-    } catch (e) {
-      await this.toast(`"${file.name}" could not be read: ${messageOf(e)}`);
-    } finally {
-      this.fileBusy.set(false);
-    }
+  changeListener(event: Event): Promise<void> {
+    return this.cover.readFile(event).catch((e: Error) => this.toast(e.message));
   }
 
-  async addLibraryPhoto(): Promise<void> {
-    const picked = await this.camera.libraryPicture();
-    if (!picked) return;
-    this.imgdata.set(picked.dataUrl);
-    this.imgname = picked.name;
+  addLibraryPhoto(): Promise<void> {
+    return this.cover.fromLibrary(this.camera);
   }
 
   /** Puts the link being entered into the list, its address completed; a name or address that cannot be stored is refused with the reason. */
@@ -212,7 +198,7 @@ export class NewEventPage {
       const data = this.imgdata();
       let cover = this.uploaded?.data === data ? this.uploaded.address : null;
       if (cover === null) {
-        cover = await this.events.uploadPicture(uid, { name: this.imgname, data }, { step: (text) => (overlay.message = text) });
+        cover = await this.events.uploadPicture(uid, { name: this.cover.imgname, data }, { step: (text) => (overlay.message = text) });
         this.uploaded = { data, address: cover };
       }
       overlay.message = 'Create new event...';
@@ -232,12 +218,7 @@ export class NewEventPage {
     return this.modalCtrl.dismiss();
   }
 
-  private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 4000, position: 'top', color: 'danger' });
-    await t.present();
+  private toast(message: string): Promise<void> {
+    return errorToast(this.toastCtrl, message);
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -30,6 +30,7 @@ import { PROGRAMME_KIND_LABELS, ProgrammeItem } from '../../../services/event-re
 import { EventsService } from '../../../services/events.service';
 import { NavService } from '../../../services/nav.service';
 import { ProgrammeDraft, pickMember } from '../programme-item/programme-draft';
+import { errorToast, messageOf } from '../shared/editor-input';
 
 /** How many characters each field of the builder takes; a description's text takes 300. */
 export const BUILD_LIMITS = { time: 5, text: 30, description: 300, spName: 50, spDescription: 50 } as const;
@@ -86,13 +87,12 @@ export class EventProgrammeBuildPage {
     this.draft.dropPicture();
   }
 
-  async changeListener(event: Event): Promise<void> {
-    await this.draft.readFile(event).catch((e: Error) => this.toast(e.message));
+  changeListener(event: Event): Promise<void> {
+    return this.draft.readFile(event).catch((e: Error) => this.toast(e.message));
   }
 
-  async addLibraryPhoto(): Promise<void> {
-    const picked = await this.camera.libraryPicture();
-    if (picked) this.draft.choosePicture(picked.dataUrl, picked.name);
+  addLibraryPhoto(): Promise<void> {
+    return this.draft.fromLibrary(this.camera);
   }
 
   /** Starts the append and goes back to the kind at once; the values stay for the next element. */
@@ -122,7 +122,7 @@ export class EventProgrammeBuildPage {
       }
       await this.events.insertProgrammeItem(this.eventID(), uid, element, null, AT_END, { step: () => undefined });
     } catch (e) {
-      await this.toast(`The element could not be added: ${e instanceof Error ? e.message : String(e)}`);
+      await this.toast(`The element could not be added: ${messageOf(e)}`);
     } finally {
       this.adding = false;
       if (overlay) {
@@ -138,8 +138,7 @@ export class EventProgrammeBuildPage {
     if (!closed) await this.nav.pop();
   }
 
-  private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 4000, position: 'top', color: 'danger' });
-    await t.present();
+  private toast(message: string): Promise<void> {
+    return errorToast(this.toastCtrl, message);
   }
 }

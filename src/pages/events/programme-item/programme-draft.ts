@@ -6,13 +6,10 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ProgrammeItem, SelectedMember } from '../../../services/event-records';
 import type { PickedPicture } from '../../../services/event-writes';
 import type { NavService } from '../../../services/nav.service';
-import { readAsDataUrl } from '../../../services/uploads';
+import { ChosenPicture } from '../shared/editor-input';
 
-export class ProgrammeDraft {
+export class ProgrammeDraft extends ChosenPicture {
   readonly item = signal<ProgrammeItem>({ cat: '' });
-  /** The chosen picture as a data URL; "" while none is chosen. */
-  readonly imgdata = signal('');
-  imgname = '';
 
   set(field: keyof ProgrammeItem, value: unknown): void {
     this.item.update((e) => ({ ...e, [field]: value ?? '' }));
@@ -25,27 +22,7 @@ export class ProgrammeDraft {
 
   /** The picture to upload with the element: only a speaker's or moderator's. */
   picture(): PickedPicture | null {
-    return this.isPerson() && this.imgdata() ? { name: this.imgname, data: this.imgdata() } : null;
-  }
-
-  choosePicture(data: string, name: string): void {
-    this.imgdata.set(data);
-    this.imgname = name;
-  }
-
-  dropPicture(): void {
-    this.choosePicture('', '');
-  }
-
-  /** Reads the first file of a file input; rejects with a message naming the file when it cannot be read. */
-  async readFile(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement | null)?.files?.[0];
-    if (!file) return;
-    try {
-      this.choosePicture(await readAsDataUrl(file), file.name);
-    } catch (e) {
-      throw new Error(`"${file.name}" could not be read: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    return this.isPerson() ? this.chosen() : null;
   }
 }
 

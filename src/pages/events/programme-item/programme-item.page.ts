@@ -27,6 +27,7 @@ import { CameraServiceProvider } from '../../../services/camera.service';
 import { PROGRAMME_KIND_LABELS, ProgrammeItem } from '../../../services/event-records';
 import { EventsService } from '../../../services/events.service';
 import { NavService } from '../../../services/nav.service';
+import { errorToast, messageOf } from '../shared/editor-input';
 import { ProgrammeDraft, pickMember } from './programme-draft';
 
 @Component({
@@ -75,13 +76,12 @@ export class EventProgrammeItemPage {
     this.draft.dropPicture();
   }
 
-  async changeListener(event: Event): Promise<void> {
-    await this.draft.readFile(event).catch((e: Error) => this.toast(e.message));
+  changeListener(event: Event): Promise<void> {
+    return this.draft.readFile(event).catch((e: Error) => this.toast(e.message));
   }
 
-  async addLibraryPhoto(): Promise<void> {
-    const picked = await this.camera.libraryPicture();
-    if (picked) this.draft.choosePicture(picked.dataUrl, picked.name);
+  addLibraryPhoto(): Promise<void> {
+    return this.draft.fromLibrary(this.camera);
   }
 
   async add(): Promise<void> {
@@ -105,12 +105,7 @@ export class EventProgrammeItemPage {
     return this.modalCtrl.dismiss();
   }
 
-  private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 4000, position: 'top', color: 'danger' });
-    await t.present();
+  private toast(message: string): Promise<void> {
+    return errorToast(this.toastCtrl, message);
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -21,7 +21,7 @@ import { AuthService } from '../../../services/auth.service';
 import { CameraServiceProvider } from '../../../services/camera.service';
 import { NOT_WEB_ADDRESS, SponsorSlide, webAddress } from '../../../services/event-records';
 import { EventsService } from '../../../services/events.service';
-import { readAsDataUrl } from '../../../services/uploads';
+import { ChosenPicture, errorToast, messageOf } from '../shared/editor-input';
 
 @Component({
   selector: 'page-event',
@@ -43,8 +43,8 @@ export class EventSliderEditPage implements OnInit {
   /** Where the next logo goes; -1: no position chosen, the add panel hidden. */
   readonly indice = signal(-1);
   readonly link = signal('');
-  readonly imgdata = signal('');
-  imgname = '';
+  private readonly logo = new ChosenPicture();
+  readonly imgdata = this.logo.imgdata;
   readonly isApp = this.auth.deviceIsMobile();
   readonly canAdd = computed(() => this.imgdata() !== '' && this.link() !== '');
   private adding = false;
@@ -70,24 +70,12 @@ export class EventSliderEditPage implements OnInit {
     this.indice.set(i);
   }
 
-  async changeListener(event: Event): Promise<void> {
-    const inputEl = event.target as HTMLInputElement | null;
-    const file = inputEl?.files?.[0];
-    if (!file) return;
-    try {
-      const data = await readAsDataUrl(file);
-      this.imgname = file.name;
-      this.imgdata.set(data);
-    } catch (e) {
-      await this.toast(`"${file.name}" could not be read: ${messageOf(e)}`);
-    }
+  changeListener(event: Event): Promise<void> {
+    return this.logo.readFile(event).catch((e: Error) => this.toast(e.message));
   }
 
-  async addLibraryPhoto(): Promise<void> {
-    const picked = await this.camera.libraryPicture();
-    if (!picked) return;
-    this.imgdata.set(picked.dataUrl);
-    this.imgname = picked.name;
+  addLibraryPhoto(): Promise<void> {
+    return this.logo.fromLibrary(this.camera);
   }
 
   /** Uploads the logo and inserts the slide; on failure everything picked and typed stays. */
@@ -103,11 +91,10 @@ export class EventSliderEditPage implements OnInit {
     const overlay = await this.loadingCtrl.create({ message: 'Upload image...', showBackdrop: true });
     await overlay.present();
     try {
-      await this.events.addSponsorSlide(this.eventID(), uid, { name: this.imgname, data: this.imgdata() }, link, this.indice(), { step: (text) => (overlay.message = text) });
+      await this.events.addSponsorSlide(this.eventID(), uid, { name: this.logo.imgname, data: this.imgdata() }, link, this.indice(), { step: (text) => (overlay.message = text) });
       this.link.set('');
       this.indice.set(-1);
-      this.imgdata.set('');
-      this.imgname = '';
+      this.logo.dropPicture();
     } catch (e) {
       await this.toast(`The logo could not be added: ${messageOf(e)}`);
     } finally {
@@ -125,12 +112,7 @@ export class EventSliderEditPage implements OnInit {
     }
   }
 
-  private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 4000, position: 'top', color: 'danger' });
-    await t.present();
+  private toast(message: string): Promise<void> {
+    return errorToast(this.toastCtrl, message);
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
