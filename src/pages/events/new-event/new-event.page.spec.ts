@@ -102,6 +102,7 @@ describe('NewEventPage', () => {
     page.linkName.set('Site');
     page.linkUrl.set('https://summit.example');
     await page.addlink();
+    page.setDate('to', '2027-03-07T18:00:00');
     be.db.failWrites = (path) => (path.includes('/links/') ? backendError('permission-denied', 'Missing or insufficient permissions.') : null);
     await page.create();
     expect(dismissed).toBe(0);
@@ -118,9 +119,9 @@ describe('NewEventPage', () => {
     const stored = be.db.peek(`events/${page.eventID}`)!;
     expect(stored).toMatchObject({ eventID: page.eventID, title: 'Island Summit 2027 a', days: '', creatorUID: ADM, tabsurvey: false, tabawards: false, tabwebcast: false, awardsvote: false, about: ' ' });
     expect(stored['cover']).toMatch(new RegExp(`^memory://files/o/${ADM}%2F\\d+-[a-z0-9]{4}-cover\\.png`));
-    // no date picked: both are the moment the wizard opened
+    // an unpicked date is the moment the wizard opened; a picked one the picker's text
     expect(stored['from']).toEqual(stored['createdAtDate']);
-    expect(stored['to']).toEqual(stored['createdAtDate']);
+    expect(stored['to']).toBe('2027-03-07T18:00:00');
     expect(be.db.peek(`events/${page.eventID}/links/Site`)).toEqual({ icon: '', text: 'Site', name: 'Site', url: 'https://summit.example' });
   });
 
