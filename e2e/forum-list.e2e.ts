@@ -1,5 +1,5 @@
-import { expect, Page } from '@playwright/test';
-import { browserMember, openAddress, openAsGuest, toast, visiblePage } from './support/app';
+import { devices, expect, Page } from '@playwright/test';
+import { browserMember, openAddress, openAsGuest, signIn, toast, topPage, visiblePage } from './support/app';
 import { directClient } from './support/direct';
 import { serverTest } from './support/fixtures';
 import { member } from './support/seed';
@@ -211,5 +211,31 @@ test.describe('the contacts page', () => {
     await contacts(ben.page).locator('ion-button[data-test=filter-apply]').click();
     await expect(names).toHaveText(['Ana Reyes', 'Dan Reyes']);
     await ben.context.close();
+  });
+});
+
+test.describe('on a phone', () => {
+  test('the forum list, the contacts and the public forums have the phone headers and layouts', async ({ browser, server }) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    await openAsGuest(page, server, '/forums/public');
+    const pf = visiblePage(page, 'page-publicforum');
+    await expect(pf.locator('ion-title')).toHaveText('Public Forums', { timeout: 15000 });
+    await expect(pf.locator('img.phone-logo')).toHaveCSS('height', '40px');
+    await openAsGuest(page, server);
+    const side = page.locator('ion-menu[side=start] app-side-menu');
+    await topPage(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu[side=start]')).toHaveClass(/show-menu/);
+    await signIn(page, BEN, () => side.locator('ion-item', { hasText: 'Login' }).click());
+    await openAddress(page, server, '/forums', 'page-forum');
+    await expect(list(page).locator('ion-title')).toHaveText('Forum');
+    await expect(list(page).locator('ion-menu-button')).toHaveCount(1);
+    await expect(card(page, KELP).locator('.card-title')).toHaveText('Kelp Council');
+    await openAddress(page, server, '/network/contacts', 'page-network-contacts');
+    const contacts = visiblePage(page, 'page-network-contacts');
+    await expect(contacts.locator('ion-title')).toHaveText('Network');
+    await expect(contacts.locator(`ion-item.contact[data-uid="${CAT.account.uid}"] .name`)).toHaveText('Cat Reyes');
+    await expect(contacts.locator(`ion-item.contact[data-uid="${CAT.account.uid}"] .last`)).toHaveText('Cat Reyes: hello 2');
+    await context.close();
   });
 });
