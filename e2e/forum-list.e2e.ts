@@ -1,6 +1,5 @@
 import { devices, expect, Page } from '@playwright/test';
 import { browserMember, openAddress, openAsGuest, signIn, toast, topPage, visiblePage } from './support/app';
-import { directClient } from './support/direct';
 import { serverTest } from './support/fixtures';
 import { member } from './support/seed';
 import { settled } from './support/settled';
@@ -179,13 +178,14 @@ test.describe('the contacts page', () => {
     await expect(ana.locator('.name')).toHaveText('Ana Reyes');
     await expect(ana.locator('ion-badge.unread')).toHaveCount(0);
     await expect(ana.locator('.last')).toHaveCount(0);
-    // the older private chat marks Cat's messages read when Ben opens it: the same writes, from Ben's own client
-    const docs = await directClient(server, BEN);
-    await docs.doc('users', CAT.account.uid, 'contacts', BEN.account.uid, 'messages', 'c1').update({ read: true });
-    await expect(cat.locator('ion-badge.unread')).toHaveText('1');
-    await docs.doc('users', CAT.account.uid, 'contacts', BEN.account.uid, 'messages', 'c2').update({ read: true });
+    // the older private chat marks Cat's messages read while Ben has it open
+    await cat.click();
+    const chatp = visiblePage(ben.page, 'page-chat-p');
+    await expect(chatp.locator('ion-title .title')).toHaveText('Cat Reyes');
+    await expect.poll(() => doc(server, `users/${CAT.account.uid}/contacts/${BEN.account.uid}/messages/c2`)?.['read']).toBe(true);
+    await chatp.locator('ion-back-button').click();
+    await settled(ben.page);
     await expect(cat.locator('ion-badge.unread')).toHaveCount(0);
-    docs.close();
 
     await contacts(ben.page).locator('ion-segment-button[value=sc]').click();
     await expect(contacts(ben.page).locator('.none')).toHaveText('Sorry, no users found');
