@@ -1,5 +1,5 @@
 // A worker thread running a share of the benchmark's clients, each a LocalDocStore on its own
-// WebSocket signed in as its member, as the app uses it.
+// WebSocket signed in as its member, as the app uses it (or, for listeners, a bare WebSocket).
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -22,17 +22,70 @@ async function makeClient(token: string): Promise<LocalDocStore> {
   return docs;
 }
 
+/** What one listener reports: its first state (and its size), each later delivery's `sentAt` values, an error. */
+interface Listening {
+  first(size: number): void;
+  delivered(at: number, sentAts: unknown[]): void;
+  error(code: string): void;
+}
+
 /** Every member listens to the forum's first page, as the chat screen does. */
 async function listen(tokens: string[]) {
   const all = await Promise.all(tokens.map(makeClient));
+  await follow(all.length, (k, to) =>
+    all[k]
+      .collection('forums', FORUM, 'messages')
+      .orderBy('time', 'desc')
+      .limit(HISTORY)
+      .onSnapshot(
+        (snap) => {
+          const at = nowMs();
+          to.delivered(
+            at,
+            snap.docChanges().map((c) => (c.type === 'added' ? c.doc.data()?.['sentAt'] : undefined)),
+          );
+        },
+        (e: BackendError) => to.error(e.code),
+      ),
+  );
+  parentPort!.on('message', (m: { t: string }) => {
+    if (m.t === 'more' && job.role === 'listen' && job.uids) void more(all, job.uids);
+  });
+}
+
+/**
+ * The same listens on bare WebSockets that only parse each frame: what the server delivers,
+ * without the app's client handling each delivery in the benchmark's shared threads.
+ */
+async function listenBare(tokens: string[]) {
+  const sockets = tokens.map((token) => {
+    const ws = new WebSocket(job.url);
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', r: 1, token, device: 'bench' })));
+    return ws;
+  });
+  await follow(sockets.length, (k, to) => {
+    const ws = sockets[k];
+    ws.on('message', (raw: Buffer) => {
+      const at = nowMs();
+      const m = JSON.parse(raw.toString()) as { t: string; all?: boolean; up?: [number, string, number, Record<string, unknown>][]; n?: number; code?: string };
+      if (m.t === 'authed') ws.send(JSON.stringify({ t: 'listen', l: 1, q: { c: `forums/${FORUM}/messages`, o: [['time', 'desc']], n: HISTORY } }));
+      else if (m.t === 'qsnap' && m.all) to.first(m.n ?? 0);
+      else if (m.t === 'qsnap') to.delivered(at, (m.up ?? []).map((u) => u[3]['sentAt']));
+      else if (m.t === 'err') to.error(m.code ?? 'unknown');
+    });
+  });
+}
+
+/** Opens `count` listeners through `open` and reports to the benchmark: ready, stuck, report. */
+async function follow(count: number, open: (k: number, to: Listening) => void) {
   const latencies: number[] = [];
   const errors = new Map<string, number>();
-  let waiting = all.length;
+  let waiting = count;
   let shortFirst = 0;
   let handled = 0;
   await new Promise<void>((resolve) => {
     const stuck = setTimeout(() => {
-      parentPort!.postMessage({ t: 'stuck', waiting, of: all.length });
+      parentPort!.postMessage({ t: 'stuck', waiting, of: count });
       resolve();
     }, FIRST_STATE_MS);
     const settled = () => {
@@ -40,46 +93,37 @@ async function listen(tokens: string[]) {
       clearTimeout(stuck);
       resolve();
     };
-    for (const docs of all) {
+    for (let k = 0; k < count; k++) {
       let first = true;
-      docs
-        .collection('forums', FORUM, 'messages')
-        .orderBy('time', 'desc')
-        .limit(HISTORY)
-        .onSnapshot(
-          (snap) => {
-            const at = nowMs();
-            if (first) {
-              first = false;
-              if (snap.size !== HISTORY) shortFirst++;
-              settled();
-              return;
-            }
-            handled++;
-            for (const c of snap.docChanges()) {
-              const sentAt = c.type === 'added' ? c.doc.data()?.['sentAt'] : undefined;
-              if (typeof sentAt === 'number') latencies.push(at - sentAt);
-            }
-          },
-          (e: BackendError) => {
-            errors.set(e.code, (errors.get(e.code) ?? 0) + 1);
-            if (first) {
-              first = false;
-              settled();
-            }
-          },
-        );
+      open(k, {
+        first(size) {
+          if (!first) return;
+          first = false;
+          if (size !== HISTORY) shortFirst++;
+          settled();
+        },
+        delivered(at, sentAts) {
+          if (first) return this.first(sentAts.length);
+          handled++;
+          for (const sentAt of sentAts) if (typeof sentAt === 'number') latencies.push(at - sentAt);
+        },
+        error(code) {
+          errors.set(code, (errors.get(code) ?? 0) + 1);
+          if (first) {
+            first = false;
+            settled();
+          }
+        },
+      });
     }
   });
   parentPort!.postMessage({ t: 'ready', errors: [...errors], shortFirst });
   // the time this thread spends handling deliveries: its clients share it, so each waits for the others
   const busySince = performance.eventLoopUtilization();
   parentPort!.on('message', (m: { t: string }) => {
-    if (m.t === 'report') {
-      const busyMs = performance.eventLoopUtilization(busySince).active;
-      parentPort!.postMessage({ t: 'report', latencies, errors: [...errors], busyMs, handled });
-    }
-    if (m.t === 'more' && job.role === 'listen' && job.uids) void more(all, job.uids);
+    if (m.t !== 'report') return;
+    const busyMs = performance.eventLoopUtilization(busySince).active;
+    parentPort!.postMessage({ t: 'report', latencies, errors: [...errors], busyMs, handled });
   });
 }
 
@@ -154,7 +198,7 @@ function first(): number {
   return job.role === 'listen' ? 0 : job.first;
 }
 
-if (job.role === 'listen') void listen(job.tokens);
+if (job.role === 'listen') void (job.bare ? listenBare(job.tokens) : listen(job.tokens));
 else if (job.role === 'add') {
   const { avatar } = job;
   void loop(job.tokens, (docs, k) => docs.collection('forums', FORUM, 'messages').add(chatMessage(job.first + k, avatar, 'hello')), job.seconds);

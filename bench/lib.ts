@@ -72,7 +72,15 @@ export async function startServer(mode: ServerMode, members: number): Promise<Be
 
 /** What each client does: listen to the forum's first page, add chat messages, or raise one counter. */
 export type WorkerJob =
-  | { role: 'listen'; url: string; tokens: string[]; /** their members, for listeners on their own documents */ uids?: string[] }
+  | {
+      role: 'listen';
+      url: string;
+      tokens: string[];
+      /** their members, for listeners on their own documents */
+      uids?: string[];
+      /** bare WebSockets that only parse each frame instead of the app's client */
+      bare?: boolean;
+    }
   | { role: 'add'; url: string; tokens: string[]; first: number; avatar: string; seconds: number }
   | { role: 'increment'; url: string; tokens: string[]; first: number; seconds: number; path: string };
 
@@ -173,28 +181,30 @@ export const WARM_UP_WRITES = Number(process.env.WARM_UP ?? 20);
  * but not measured. Latency: from the start of each write call to each listener's delivery.
  * A listener without its first state ends the run.
  */
-export async function forumFanout(n: number, mode: ServerMode, writes = 50): Promise<FanoutFigures> {
+export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: number; bare?: boolean } = {}): Promise<FanoutFigures> {
+  const writes = opts.writes ?? 50;
+  const label = `${mode}${opts.bare ? ', bare' : ''}`;
   const server = await startServer(mode, n + 1);
   // the listeners share CLIENT_THREADS threads (default 8), as many on each, whatever N is
   const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / Number(process.env.CLIENT_THREADS ?? 8)));
   const listeners = server.tokens.slice(1);
-  const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, tokens: listeners.slice(first, first + count) }));
+  const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, tokens: listeners.slice(first, first + count), bare: opts.bare }));
   const states = await Promise.all(
     workers.map(
       (w) =>
         new Promise<{ errors: [string, number][]; shortFirst: number }>((resolve) => {
           void w.when<{ errors: [string, number][]; shortFirst: number }>('ready').then(resolve);
           void w.when<{ waiting: number; of: number }>('stuck').then((m) => {
-            console.error(`fan-out [${mode}] N=${n}: ${m.waiting} of ${m.of} listeners of one client worker never got their first state nor an error; the run ends here`);
+            console.error(`fan-out [${label}] N=${n}: ${m.waiting} of ${m.of} listeners of one client worker never got their first state nor an error; the run ends here`);
             process.exit(3);
           });
         }),
     ),
   );
   const refused = states.flatMap((s) => s.errors);
-  if (refused.length) console.error(`fan-out [${mode}] N=${n}: listeners refused at their start: ${refused.map(([c, k]) => `${k} ${c}`).join(', ')}`);
+  if (refused.length) console.error(`fan-out [${label}] N=${n}: listeners refused at their start: ${refused.map(([c, k]) => `${k} ${c}`).join(', ')}`);
   const short = states.reduce((k, s) => k + s.shortFirst, 0);
-  if (short) console.error(`fan-out [${mode}] N=${n}: ${short} first states without the ${50}-message history`);
+  if (short) console.error(`fan-out [${label}] N=${n}: ${short} first states without the ${50}-message history`);
   const { LocalDocStore } = await import('../src/backend/adapters/local/docstore');
   const { LocalSession } = await import('../src/backend/adapters/local/session');
   const { default: WebSocket } = await import('ws');
@@ -232,7 +242,7 @@ export async function forumFanout(n: number, mode: ServerMode, writes = 50): Pro
   const ended = reports.flatMap((r) => r.errors).reduce((k, [, c]) => k + c, 0) - refused.reduce((k, [, c]) => k + c, 0);
   const sortedAcks = [...acks].sort((a, b) => a - b);
   const line =
-    `fan-out [${mode.padEnd(9)}] N=${String(n).padStart(4)}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
+    `fan-out [${label.padEnd(15)}] N=${String(n).padStart(4)}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
     `  | write acknowledged p50 ${fmt(percentile(sortedAcks, 50))} p99 ${fmt(percentile(sortedAcks, 99))}` +
     `  | CPU a write: server ${fmt((cpuAfter.server - cpuBefore.server) / writes)}, helpers ${fmt((cpuAfter.helpers - cpuBefore.helpers) / writes)}` +
     `  | client threads: ${workers.length} of ${Math.min(perWorker, n)} listeners, ${((reports.reduce((k, r) => k + r.busyMs, 0) * 1000) / Math.max(1, reports.reduce((k, r) => k + r.handled, 0))).toFixed(0)} µs a delivery` +

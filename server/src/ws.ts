@@ -633,6 +633,9 @@ type OutItem = [number, string] | FanItem;
 
 const HELPER = path.join(__dirname, 'live', 'socket-process.cjs');
 
+/** Listeners of one delivery that a helper is given at a time, so that it starts sending early. */
+const EARLY_TARGETS = 64;
+
 /**
  * The messages every helper passed on in one turn, handled in one batch: their commits reach
  * the disk together (far fewer log writes under load), and answers leave after that.
@@ -640,6 +643,8 @@ const HELPER = path.join(__dirname, 'live', 'socket-process.cjs');
 class Inbox {
   private pending: { host: SocketHost; items: [number, string | null][] }[] = [];
   private scheduled = false;
+  /** A batch is being handled: its answers must wait until it is stored. */
+  running = false;
 
   constructor(private readonly store: Store) {}
 
@@ -655,6 +660,7 @@ class Inbox {
     const work = this.pending;
     this.pending = [];
     const marks = work.map((w) => w.host.mark());
+    this.running = true;
     try {
       this.store.batch(() => {
         for (const w of work) w.host.handleBatch(w.items);
@@ -662,6 +668,8 @@ class Inbox {
     } catch (e) {
       console.error(`/db: a batch of writes could not be stored: ${(e as Error).message}`);
       work.forEach((w, i) => w.host.abandon(marks[i], w.items));
+    } finally {
+      this.running = false;
     }
   }
 }
@@ -824,8 +832,11 @@ class SocketHost {
     const fan = this.fans.get(body);
     // joining an earlier item must not move this delivery before the connection's later messages
     if (fan && fan.item[1] === kind && (this.lastAt.get(id) ?? -1) <= fan.at) {
-      fan.item[3].push(id, lid);
+      const targets = fan.item[3];
+      targets.push(id, lid);
       this.lastAt.set(id, fan.at);
+      // a large fan-out starts leaving while the rest of it is prepared (never inside a batch of writes)
+      if (targets.length >= 2 * EARLY_TARGETS && !this.inbox.running) this.send();
       return;
     }
     const item: FanItem = [0, kind, body, [id, lid]];
@@ -846,18 +857,23 @@ class SocketHost {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      const items = this.out;
-      const ends = this.ends;
-      this.out = [];
-      this.ends = [];
-      this.fans.clear();
-      this.lastAt.clear();
-      if (items.length && this.child.connected) this.child.send({ t: 'out', items });
-      for (const end of ends) {
-        if (this.child.connected) this.child.send(end);
-        this.handedOver(end.id);
-      }
+      this.send();
     });
+  }
+
+  /** Passes what is queued to the helper now. */
+  private send(): void {
+    const items = this.out;
+    const ends = this.ends;
+    this.out = [];
+    this.ends = [];
+    this.fans.clear();
+    this.lastAt.clear();
+    if (items.length && this.child.connected) this.child.send({ t: 'out', items });
+    for (const end of ends) {
+      if (this.child.connected) this.child.send(end);
+      this.handedOver(end.id);
+    }
   }
 
   /** Ends every connection; the HTTP server's close waits for the helper to report them gone. */

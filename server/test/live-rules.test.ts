@@ -13,7 +13,7 @@ import { registerDbSocket } from '../src/ws';
 import { Timestamp } from '../../src/shared/values';
 import type { BackendError, QuerySnapshot } from '../../src/backend/types';
 import { settings, tempDir } from './store-helpers';
-import { DbServer, client, startDb, waitFor } from './ws-harness';
+import { DbServer, client, rawSocket, startDb, waitFor } from './ws-harness';
 
 // Live listeners of a private forum's chat under the real access rules: every member listens to
 // the forum's first page as himself, as the chat screen does.
@@ -208,6 +208,43 @@ describe('the first state of every listener', () => {
         outcomes: { dsnap: sockets, qsnap: 2 * (sockets - outsiders), 'err:permission-denied': 2 * outsiders },
       });
     } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a fan-out larger than one hand-over to a helper process', () => {
+  it('reaches every member once and in order, and a removed member gets nothing after his end', async () => {
+    const dir = tempDir('kelvara-fan-');
+    // one helper holds every connection, so that each delivery reaches it in several parts
+    const server = await startDb(dir, rules, 1, { sessions: anyMember });
+    const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
+    try {
+      server.store.commit(world(6), 'operator');
+      for (let s = 0; s < 200; s++) {
+        const raw = await rawSocket(server.url);
+        raw.send({ t: 'auth', r: 1, token: `tok-m${s % 6}`, device: `d${s}` });
+        raw.send({ t: 'listen', l: 1, q: { c: `forums/${F}/messages`, o: [['time', 'desc']], n: 50 } });
+        sockets.push(raw);
+      }
+      const after = (raw: (typeof sockets)[number]) => raw.inbox.filter((m) => m['l'] === 1).slice(1);
+      await waitFor(() => sockets.every((raw) => raw.inbox.some((m) => m['t'] === 'qsnap')), 'the first states');
+      server.store.commit([{ kind: 'delete', path: `users/m5/favorite/${F}` }, { kind: 'delete', path: `forums/${F}/presences/m5` }], 'operator');
+      for (const body of ['one', 'two', 'three']) {
+        server.store.commit([{ kind: 'set', path: `forums/${F}/messages/${body}`, data: message(0, body) }], 'operator');
+        await new Promise((r) => setImmediate(r));
+      }
+      const members = sockets.filter((_, s) => s % 6 !== 5);
+      const removed = sockets.filter((_, s) => s % 6 === 5);
+      const bodies = (raw: (typeof sockets)[number]) =>
+        after(raw).flatMap((m) => ((m['up'] as [number, string, number, { body: string }][]) ?? []).map((u) => u[3].body));
+      await waitFor(() => members.every((raw) => bodies(raw).length === 3) && removed.every((raw) => after(raw).length === 1), 'the messages and the ends');
+      await new Promise((r) => setTimeout(r, 50));
+      for (const raw of members) expect(bodies(raw)).toEqual(['one', 'two', 'three']);
+      for (const raw of removed) expect(after(raw).map((m) => [m['t'], m['code']])).toEqual([['err', 'permission-denied']]);
+    } finally {
+      for (const raw of sockets) raw.close();
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -156,6 +156,8 @@ export class LiveHub {
   private staleVerdicts = new Set<Verdict>();
   private scheduled = false;
   private checks = 0;
+  /** What one check of entering documents read, before it joins its verdict's (made once, emptied after use). */
+  private readonly scratch: Dependencies = { paths: new Set(), listings: new Map() };
   private readonly unsubscribe: () => void;
 
   constructor(private readonly store: Store) {
@@ -420,9 +422,13 @@ export class LiveHub {
       v.rows = g.rows;
       if (entering.length === 0) return;
       this.checks++;
-      const deps: Dependencies = { paths: new Set(), listings: new Map() };
+      // a verdict that holds for any document of its entry needs no rule run for these
+      if (this.store.coveredByNotes(entering, v.notes)) return;
+      const deps = this.scratch;
       v.ok = this.store.checkQueryDocs(v.principal, g.shape, entering, v.notes, deps);
       this.addDeps(v, deps);
+      deps.paths.clear();
+      deps.listings.clear();
     }
   }
 

@@ -40,11 +40,12 @@ function queue(id, text) {
   });
 }
 
+/** Sends a text message (a string, or its UTF-8 bytes) unless the client stopped reading. */
 function deliver(id, text) {
   const c = conns.get(id);
   if (!c || c.ws.readyState !== WebSocket.OPEN) return;
   if (c.ws.bufferedAmount + text.length <= limits.queued) {
-    c.ws.send(text);
+    c.ws.send(text, { binary: false });
     return;
   }
   // a client that does not read is cut off before its output fills this process's memory
@@ -111,7 +112,17 @@ process.on('message', (m, handle) => {
           continue;
         }
         const [, kind, body, targets] = item;
-        for (let i = 0; i < targets.length; i += 2) deliver(targets[i], `{"t":"${kind}","l":${targets[i + 1]},${body}}`);
+        // the shared body is encoded once; each listener's message differs only in its id
+        const head = `{"t":"${kind}","l":`;
+        const tail = Buffer.from(`,${body}}`);
+        for (let i = 0; i < targets.length; i += 2) {
+          const lid = String(targets[i + 1]);
+          const bytes = Buffer.allocUnsafe(head.length + lid.length + tail.length);
+          bytes.latin1Write(head, 0);
+          bytes.latin1Write(lid, head.length);
+          tail.copy(bytes, head.length + lid.length);
+          deliver(targets[i], bytes);
+        }
       }
       return;
     case 'end': {

@@ -230,6 +230,15 @@ export function ruleSet(entries: Entry[]): RuleSet {
       return documentsAllowed(env, query, docs, notes.uniform);
     },
 
+    covers(notes, docs) {
+      if (notes.uniform.size === 0) return false;
+      for (const d of docs) {
+        const found = findDoc(table, d.path);
+        if (!found || !notes.uniform.has(found.entry)) return false;
+      }
+      return true;
+    },
+
     canWrite(env, w) {
       const found = findDoc(table, w.path);
       if (!found) return false;

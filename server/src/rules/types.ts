@@ -84,6 +84,8 @@ export interface RuleSet {
    * only those that no uniform verdict of `notes` covers are judged. Without it, canQuery is asked.
    */
   canQueryDocs?(env: RuleEnv, query: QueryShape, docs: { path: string; data: Data }[], notes: ReadNotes): boolean;
+  /** Whether a uniform verdict of `notes` covers every one of the documents (canQueryDocs would then run no rule). */
+  covers?(notes: ReadNotes, docs: { path: string }[]): boolean;
   /** One write of a commit. A commit lands only when every one of its writes is allowed. */
   canWrite(env: RuleEnv, write: WriteRequest): boolean;
 }

@@ -400,6 +400,11 @@ export class Store {
     );
   }
 
+  /** Whether the rules would allow `docs` entering a query allowed with `notes` without running a rule. */
+  coveredByNotes(docs: { path: string }[], notes: ReadNotes): boolean {
+    return this.rules?.covers?.(notes, docs) === true;
+  }
+
   private asReader(principal: Principal | null, deps: Dependencies | undefined, check: (rules: RuleSet, env: RuleEnv) => boolean): boolean {
     const rules = this.rules;
     if (!principal || !rules) return false;
