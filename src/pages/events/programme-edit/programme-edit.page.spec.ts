@@ -234,4 +234,16 @@ describe('EventProgrammeEditPage', () => {
     expect(page.isOpen(1)).toBe(false);
     expect(page.isOpen(3)).toBe(true);
   });
+
+  it('a refused delete keeps the element and its form open and says why', async () => {
+    seedProgramme([{ cat: 'simpletext', text: 'a' }, { cat: 'simpletext', text: 'b' }]);
+    const page = await open();
+    page.setOpen(0, true);
+    be.db.failWrites = () => backendError('permission-denied', 'Refused.');
+    await page.delete(0);
+    expect(stored()!.map((e) => e.text)).toEqual(['a', 'b']);
+    expect(page.programme().map((e) => e.text)).toEqual(['a', 'b']);
+    expect(page.isOpen(0)).toBe(true);
+    expect(toasts).toEqual(['The element could not be deleted: Refused.']);
+  });
 });

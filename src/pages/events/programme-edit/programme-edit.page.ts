@@ -66,9 +66,11 @@ export class EventProgrammeEditPage implements OnInit {
   readonly isApp = this.auth.deviceIsMobile();
   readonly isPerson = isPerson;
   private live = false;
+  private destroyed = false;
 
   constructor() {
     addIcons({ addCircle, checkmark, close, create, image, images, trash });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   async ngOnInit(): Promise<void> {
@@ -84,7 +86,8 @@ export class EventProgrammeEditPage implements OnInit {
   }
 
   private goLive(): void {
-    if (this.live) return;
+    // the first read may answer after the screen was left
+    if (this.live || this.destroyed) return;
     this.live = true;
     this.events
       .whileSignedIn('EventProgrammeEditPage event', () => this.events.event$(this.eventID()))
