@@ -144,7 +144,7 @@ describe('EventProgrammeEditPage', () => {
     seedProgramme([SPEAKER]);
     const page = await open();
     page.setOpen(0, true);
-    page.imgdata.set(PNG);
+    page.picture.choosePicture(PNG, 'face.png');
     picked = { name: 'Ana Silva', uid: 'ana', avatar: '', company: 'Isla Power - Engineer' };
     await page.openSearch(0);
     expect(page.imgdata()).toBe('');
@@ -155,7 +155,7 @@ describe('EventProgrammeEditPage', () => {
 
     // closing the picker changes nothing
     picked = undefined;
-    page.imgdata.set(PNG);
+    page.picture.choosePicture(PNG, 'face.png');
     await page.openSearch(0);
     expect(page.imgdata()).toBe(PNG);
   });
@@ -163,8 +163,7 @@ describe('EventProgrammeEditPage', () => {
   it('a picked picture is uploaded to the administrator\'s folder and becomes the speaker\'s picture; other kinds leave it picked', async () => {
     seedProgramme([{ cat: 'stitle', text: 'Keynotes' }, SPEAKER]);
     const page = await open();
-    page.imgdata.set(PNG);
-    page.imgname = 'face.png';
+    page.picture.choosePicture(PNG, 'face.png');
     await page.editthis(0);
     expect(page.imgdata()).toBe(PNG);
     await page.editthis(1);
@@ -179,8 +178,7 @@ describe('EventProgrammeEditPage', () => {
     const page = await open();
     page.setOpen(0, true);
     page.setField(0, 'spName', 'Typed');
-    page.imgdata.set(PNG);
-    page.imgname = 'face.png';
+    page.picture.choosePicture(PNG, 'face.png');
     be.files.failUploads = backendError('invalid-argument', 'Not a picture.');
     await page.editthis(0);
     expect(stored()).toEqual([SPEAKER]);
@@ -208,7 +206,7 @@ describe('EventProgrammeEditPage', () => {
     page.setOpen(1, true);
     page.setField(0, 'text', 'typed elsewhere');
     page.setField(1, 'spName', 'Typed');
-    page.imgdata.set(PNG);
+    page.picture.choosePicture(PNG, 'face.png');
     await page.restoreData(1);
     expect(page.programme()).toEqual([{ cat: 'simpletext', text: 'typed elsewhere' }, SPEAKER]);
     expect(page.imgdata()).toBe('');

@@ -30,7 +30,7 @@ import { CameraServiceProvider } from '../../../services/camera.service';
 import type { ProgrammeItem, SelectedMember } from '../../../services/event-records';
 import { EventsService } from '../../../services/events.service';
 import { NavService } from '../../../services/nav.service';
-import { readAsDataUrl } from '../../../services/uploads';
+import { ChosenPicture, errorToast, messageOf } from '../shared/editor-input';
 import { isPerson, withElementReplaced, withStoredElement, withoutElementAt } from './programme-copy';
 
 type EditableField = 'time' | 'text' | 'spName' | 'spDescription' | 'spUid' | 'aboutMe' | 'tab';
@@ -61,8 +61,8 @@ export class EventProgrammeEditPage implements OnInit {
   /** Open marks by position, not by element. */
   readonly edit = signal<boolean[]>([]);
   /** One picked picture for the whole screen; the first person element saved takes it. */
-  readonly imgdata = signal('');
-  imgname = '';
+  readonly picture = new ChosenPicture();
+  readonly imgdata = this.picture.imgdata;
   readonly isApp = this.auth.deviceIsMobile();
   readonly isPerson = isPerson;
   private live = false;
@@ -140,26 +140,15 @@ export class EventProgrammeEditPage implements OnInit {
     const element = this.programme()[i];
     if (!data || !element) return;
     this.programme.set(withElementReplaced(this.programme(), i, { ...element, spName: data.name, spDescription: data.company, spAvatar: data.avatar, spUid: data.uid }));
-    this.clearPicture();
+    this.picture.dropPicture();
   }
 
-  async addLibraryPhoto(): Promise<void> {
-    const picked = await this.camera.libraryPicture();
-    if (!picked) return;
-    this.imgdata.set(picked.dataUrl);
-    this.imgname = picked.name;
+  addLibraryPhoto(): Promise<void> {
+    return this.picture.fromLibrary(this.camera);
   }
 
-  async changeListener(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement | null)?.files?.[0];
-    if (!file) return;
-    try {
-      const data = await readAsDataUrl(file);
-      this.imgname = file.name;
-      this.imgdata.set(data);
-    } catch (e) {
-      await this.toast(`"${file.name}" could not be read: ${messageOf(e)}`);
-    }
+  changeListener(event: Event): Promise<void> {
+    return this.picture.readFile(event).catch((e: Error) => this.toast(e.message));
   }
 
   /**
@@ -172,7 +161,7 @@ export class EventProgrammeEditPage implements OnInit {
     const uid = this.auth.userId;
     if (!element || !uid) return;
     this.setOpen(i, false);
-    const picture = isPerson(element) && this.imgdata() ? { name: this.imgname, data: this.imgdata() } : null;
+    const picture = isPerson(element) ? this.picture.chosen() : null;
     const overlay = picture ? await this.loadingCtrl.create({ message: 'Upload image...', showBackdrop: true }) : null;
     await overlay?.present();
     try {
@@ -181,7 +170,7 @@ export class EventProgrammeEditPage implements OnInit {
         saved = { ...element, spAvatar: await this.events.uploadPicture(uid, picture, { step: (text) => (overlay.message = text) }) };
       }
       await this.events.setProgramme(this.eventID(), withElementReplaced(this.programme(), i, saved));
-      if (picture && this.imgdata() === picture.data) this.clearPicture();
+      if (picture && this.imgdata() === picture.data) this.picture.dropPicture();
       if (overlay) overlay.message = '';
     } catch (e) {
       this.setOpen(i, true);
@@ -194,7 +183,7 @@ export class EventProgrammeEditPage implements OnInit {
   /** Puts the stored element of position i back, dropping what was typed or picked for it; writes nothing. */
   async restoreData(i: number): Promise<void> {
     this.setOpen(i, false);
-    this.clearPicture();
+    this.picture.dropPicture();
     try {
       const stored = await this.events.eventOnce(this.eventID());
       this.programme.set(withStoredElement(this.programme(), stored?.programme, i));
@@ -225,17 +214,7 @@ export class EventProgrammeEditPage implements OnInit {
     }
   }
 
-  private clearPicture(): void {
-    this.imgdata.set('');
-    this.imgname = '';
+  private toast(message: string): Promise<void> {
+    return errorToast(this.toastCtrl, message);
   }
-
-  private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 4000, position: 'top', color: 'danger' });
-    await t.present();
-  }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
