@@ -8,7 +8,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { AUTH_BACKEND } from '../../backend/tokens';
 import type { Account } from '../../backend/types';
 import { AppConstants, AuthEvents, StorageKeys } from '../../services/app-constants';
@@ -16,6 +15,7 @@ import { AuthService } from '../../services/auth.service';
 import { EventBus } from '../../services/event-bus.service';
 import { GuestSessionService } from '../../services/guest-session.service';
 import { NavService } from '../../services/nav.service';
+import { onDemand } from '../../services/on-demand';
 import type { AppUser, UserRegModel } from '../../services/records';
 import { RootStateService } from '../../services/root-state.service';
 import { StorageService } from '../../services/storage.service';
@@ -42,7 +42,7 @@ export class AppRootComponent implements AfterViewInit {
   private readonly events = inject(EventBus);
   private readonly storage = inject(StorageService);
   private readonly platform = inject(Platform);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toastCtrl = onDemand(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly guest = inject(GuestSessionService);
   private readonly consts = inject(AppConstants);
   private readonly deepLinks = inject(DeepLinkService);
@@ -86,7 +86,7 @@ export class AppRootComponent implements AfterViewInit {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
+    const toast = await (await this.toastCtrl()).create({
       message,
       duration: TOAST_DURATION,
       position: 'top',

@@ -5,11 +5,11 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS, DOC_STORE } from '../../backend/tokens';
 import { AuthService } from '../../services/auth.service';
 import { NavService, NavParams } from '../../services/nav.service';
+import { onDemand } from '../../services/on-demand';
 
 export const LINK_DELAY_MS = 3000;
 export const LINK_SCHEME = 'kelvara';
@@ -133,7 +133,7 @@ export class DeepLinkService {
   private readonly afs = inject(DOC_STORE);
   private readonly settings = inject(APP_SETTINGS);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alertCtrl = onDemand(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   private started = false;
 
@@ -197,7 +197,7 @@ export class DeepLinkService {
 
   /** The phone's offer to reopen a web link in the app, through the custom scheme. */
   async gotoMobile(type: string | undefined, id: string | undefined): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Open in app',
       message: 'Do you want open this link in App?',
       buttons: [

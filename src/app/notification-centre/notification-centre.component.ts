@@ -7,14 +7,11 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../icon/icon.component';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { AUTH_BACKEND, DOC_STORE } from '../../backend/tokens';
 import { DocData, Unsubscribe } from '../../backend/types';
 import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
@@ -25,6 +22,7 @@ import { BadgeService } from '../../services/badge.service';
 import { APPROVAL_FAILED_TEXT, ForumApprovalService, REQUEST_GONE_TEXT } from '../../services/forum-approval.service';
 import { EventBus } from '../../services/event-bus.service';
 import { NavService } from '../../services/nav.service';
+import { onDemand } from '../../services/on-demand';
 import { MemberPictureDirective } from '../member-picture.directive';
 
 /** A note of the notification centre (`ActivityNote`). */
@@ -66,7 +64,7 @@ export function noteTime(time: unknown): string {
 
 @Component({
   selector: 'app-notification-centre',
-  imports: [MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard],
+  imports: [MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonButton, IconComponent, IonTitle, IonContent, IonCard],
   templateUrl: './notification-centre.component.html',
   styleUrl: './notification-centre.component.scss',
 })
@@ -78,7 +76,7 @@ export class NotificationCentreComponent {
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toastCtrl = onDemand(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly sorter = new TimeDescendingPipe();
 
   /** The member whose notes are listed. */
@@ -91,7 +89,6 @@ export class NotificationCentreComponent {
   private listeners: Unsubscribe[] = [];
 
   constructor() {
-    addIcons({ close });
     const events = inject(EventBus);
     const stopLogout = events.subscribe(AuthEvents.USER_LOGOUT, () => this.drop());
     const stopChanging = inject(AUTH_BACKEND).onAccountChanging(() => this.drop());
@@ -253,7 +250,7 @@ export class NotificationCentreComponent {
   }
 
   private async toast(message: string): Promise<void> {
-    const t = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
+    const t = await (await this.toastCtrl()).create({ message, duration: 3000, position: 'top' });
     await t.present();
   }
 

@@ -3,13 +3,11 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { chatbubbles, create, informationCircle, logIn, logOut, personCircle, starOutline, trophy } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { RootStateService } from '../../services/root-state.service';
 import { MenuActions, MenuEntry } from '../menus/menu-actions';
@@ -35,7 +33,7 @@ const ICONS: Record<string, string> = {
 
 @Component({
   selector: 'app-side-menu',
-  imports: [MemberPictureDirective, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [MemberPictureDirective, IonContent, IonList, IonItem, IconComponent, IonLabel],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })
@@ -55,11 +53,6 @@ export class SideMenuComponent extends MenuActions {
     { title: 'Help', component: 'ContactUsPage' },
   ];
   readonly adminlink: MenuEntry = { title: 'Admin', component: 'AdminDashboardPage' };
-
-  constructor() {
-    super();
-    addIcons({ create, chatbubbles, trophy, personCircle, informationCircle, starOutline, logOut, logIn });
-  }
 
   icon(entry: MenuEntry): string {
     return ICONS[entry.title] ?? 'create';

@@ -2,7 +2,6 @@ import { Component, OnInit, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,6 +16,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { AppConstants, FormPatterns, StorageKeys } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { opensslDecrypt } from '../../../services/crypto/openssl-aes';
@@ -34,7 +34,7 @@ export const ABOUT_TEXT =
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonContent,
     IonGrid,
     IonRow,

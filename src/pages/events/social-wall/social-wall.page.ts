@@ -3,7 +3,7 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +30,7 @@ const EMPTY_BOX_PX = 36;
 
 @Component({
   selector: 'page-social',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonTextarea, RelativeTimePipe, MemberPictureDirective],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonTextarea, RelativeTimePipe, MemberPictureDirective],
   templateUrl: './social-wall.page.html',
   styleUrl: './social-wall.page.scss',
 })

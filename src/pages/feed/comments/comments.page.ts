@@ -4,7 +4,7 @@ import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { close, send, trash } from 'ionicons/icons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +26,7 @@ import { MemberPictureDirective } from '../../../app/member-picture.directive';
 /** A post's comments, newest first, each with its replies; members write, reply and delete their own. */
 @Component({
   selector: 'page-comments',
-  imports: [MemberPictureDirective, DatePipe, FormsModule, MillisPipe, TimeDescendingPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonTextarea],
+  imports: [MemberPictureDirective, DatePipe, FormsModule, MillisPipe, TimeDescendingPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonTextarea],
   templateUrl: './comments.page.html',
   styleUrl: './comments.page.scss',
 })

@@ -5,7 +5,7 @@ import { PinchZoomComponent } from '@meddv/ngx-pinch-zoom';
 import { addIcons } from 'ionicons';
 import { contract, globe, pencil, shareSocial, text } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -51,7 +51,7 @@ export const REMOVE_RELEASE_MS = 500;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonContent,

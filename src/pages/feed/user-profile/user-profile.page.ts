@@ -4,7 +4,7 @@ import { DatePipe } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { car, leaf, planet, shareSocial, sunny, thumbsUp, water } from 'ionicons/icons';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +33,7 @@ export const INTEREST_TILES = [
 /** A member's card, the four interest tiles and the member's posts. */
 @Component({
   selector: 'page-userprofile',
-  imports: [MemberPictureDirective, DatePipe, MillisPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonAvatar, IonIcon, IonButton],
+  imports: [MemberPictureDirective, DatePipe, MillisPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonAvatar, IonIcon, IonButton],
   templateUrl: './user-profile.page.html',
   styleUrl: './user-profile.page.scss',
 })

@@ -1,6 +1,6 @@
 // Members and forums: a two-button segment choosing the search component's mode, which does the work.
 import { Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,7 +14,7 @@ import { SearchComponent, SearchWhat } from './search.component';
 
 @Component({
   selector: 'page-search',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonContent, SearchComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonContent, SearchComponent],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { checkmarkDone, pencil } from 'ionicons/icons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,7 +35,7 @@ export function inTab(q: WebcastQuestion, tab: QuestionTab): boolean {
 /** The managers' question moderation: select, explain, correct, order, publish and delete. */
 @Component({
   selector: 'page-webcastadmin',
-  imports: [FormsModule, MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonBadge, IonContent, IonCard, IonButton, IonIcon, IonTextarea, IonFooter],
+  imports: [FormsModule, MemberPictureDirective, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonBadge, IonContent, IonCard, IonButton, IonIcon, IonTextarea, IonFooter],
   templateUrl: './webcast-admin.page.html',
   styleUrl: './webcast-admin.page.scss',
 })

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical, informationCircleOutline } from 'ionicons/icons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -26,7 +26,7 @@ import { SheetButton, Webcast, canPlay, infoParams, managesWebcast, sheetButtons
 /** The webcasts: a card each, the management sheet for their managers, the viewer. */
 @Component({
   selector: 'page-webcastlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonCard, IonButton, IonIcon, IonFab, IonFabButton, OtherMenuComponent, SmartToastComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonMenuButton, IonTitle, IonContent, IonCard, IonButton, IonIcon, IonFab, IonFabButton, OtherMenuComponent, SmartToastComponent],
   templateUrl: './webcast-list.page.html',
   styleUrl: './webcast-list.page.scss',
 })
