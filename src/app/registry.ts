@@ -4,6 +4,9 @@
 // a class without a selector of its own.
 import type { Type } from '@angular/core';
 import type { ScreenEntry } from '../services/nav.service';
+// The start screen is part of the first bundle: every visit shows it first, so it is fetched with
+// the shell instead of after it.
+import { HomePage } from '../pages/feed/home/home.page';
 
 const DEFAULT_ELEMENT = 'ng-component';
 
@@ -31,7 +34,7 @@ export const REGISTRY = {
   CropperPage: screen('page-cropper', () => import('../pages/accounts/cropper/cropper.page').then((m) => m.CropperPage)),
   LoginGuestPage: screen('page-login-guest', () => import('../pages/accounts/login-guest/login-guest.page').then((m) => m.LoginGuestPage)),
   // News feed and posts
-  HomePage: screen('page-home', () => import('../pages/feed/home/home.page').then((m) => m.HomePage)),
+  HomePage: screen('page-home', () => Promise.resolve(HomePage)),
   HomeNotificationsPage: screen('page-home', () => import('../pages/feed/home-notifications/home-notifications.page').then((m) => m.HomeNotificationsPage)),
   CreatePostPage: screen('page-home-createpost', () => import('../pages/feed/create-post/create-post.page').then((m) => m.CreatePostPage)),
   ReadMorePage: screen('page-read-more', () => import('../pages/feed/read-more/read-more.page').then((m) => m.ReadMorePage)),

@@ -2,8 +2,6 @@ import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { add, globe, handRight, navigate, notifications, shareSocial } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,7 +12,7 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../../app/icon/icon.component';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -27,18 +25,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
-import { MillisPipe, TimeDescendingPipe, TrustedHtmlPipe } from '../../../pipes';
+import { MillisPipe } from '../../../pipes/millis.pipe';
+import { TimeDescendingPipe } from '../../../pipes/time-descending.pipe';
+import { TrustedHtmlPipe } from '../../../pipes/trusted-html.pipe';
 import { isCurrentConsent } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { BadgeService } from '../../../services/badge.service';
 import { HomeBanner, HomeBannerService } from '../../../services/home-banner.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
+import { onDemand } from '../../../services/on-demand';
 import { PostPagerService } from '../../../services/pagers/post-pager.service';
 import type { PagerItem } from '../../../services/pagers/cursor-pager';
 import type { PostCounter } from '../../../services/post-records';
@@ -68,7 +68,7 @@ export const RELEASE_MS = 1000;
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonBadge,
     IonContent,
     IonGrid,
@@ -95,7 +95,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly modalCtrl = inject(ModalController);
   private readonly menuCtrl = inject(MenuController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toastCtrl = onDemand(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly destroyRef = inject(DestroyRef);
   private readonly badge = inject(BadgeService);
   private readonly pwd = inject(PresenceService);
@@ -136,7 +136,6 @@ export class HomePage implements OnInit {
   private filteredCountries = new Map<string, SelectOption>();
 
   constructor() {
-    addIcons({ notifications, add, globe, handRight, navigate, shareSocial });
     this.destroyRef.onDestroy(() => {
       this.run?.unsubscribe();
       this.pager.destroyAll();
@@ -275,7 +274,7 @@ export class HomePage implements OnInit {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
+    const toast = await (await this.toastCtrl()).create({ message, duration: 3000, position: 'top' });
     await toast.present();
   }
 
