@@ -6,7 +6,7 @@ import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/c
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,7 +37,7 @@ type EditableField = 'time' | 'text' | 'spName' | 'spDescription' | 'spUid' | 'a
 
 @Component({
   selector: 'page-event',
-  imports: [FormsModule, NgTemplateOutlet, MemberPictureDirective, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonItem, IonInput, IonTextarea, IonToggle],
+  imports: [FormsModule, NgTemplateOutlet, MemberPictureDirective, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonButton, IonIcon, IonItem, IonInput, IonTextarea, IonToggle],
   templateUrl: './programme-edit.page.html',
   styleUrl: './programme-edit.page.scss',
 })
