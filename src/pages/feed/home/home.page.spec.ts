@@ -24,12 +24,13 @@ describe('HomePage', () => {
   let modals: { component: unknown; componentProps: unknown; backdropDismiss: boolean }[];
   let answer: unknown;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     be = createMemoryBackend();
     modals = [];
     answer = undefined;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
@@ -49,6 +50,8 @@ describe('HomePage', () => {
         },
       ],
     });
+    // the screen's deferred parts are compiled before it can be created
+    await TestBed.compileComponents();
   });
 
   function createFor(uid: string, gdpr: unknown): HomePage {
