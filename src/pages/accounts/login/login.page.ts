@@ -1,7 +1,6 @@
 import { Component, OnInit, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,6 +20,7 @@ import { AppConstants, FormPatterns, StorageKeys } from '../../../services/app-c
 import { AuthService } from '../../../services/auth.service';
 import { opensslDecrypt } from '../../../services/crypto/openssl-aes';
 import { NavService } from '../../../services/nav.service';
+import { onDemand } from '../../../services/on-demand';
 import { StorageService } from '../../../services/storage.service';
 
 export const ABOUT_TEXT =
@@ -59,7 +59,8 @@ export class LoginPage implements OnInit {
   private readonly consts = inject(AppConstants);
   private readonly nav = inject(NavService);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  // the screen is on every visitor's first stack: its alerts come when first needed
+  private readonly alertCtrl = onDemand(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   readonly aboutText = ABOUT_TEXT;
 
@@ -117,7 +118,7 @@ export class LoginPage implements OnInit {
   }
 
   async resetPasswordLayer(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Reset Password',
       message: 'Enter your account email',
       inputs: [{ name: 'EMail', placeholder: 'e-mail' }],
@@ -137,7 +138,7 @@ export class LoginPage implements OnInit {
   }
 
   async resendEmailVerificationLayer(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Resend Email Verification',
       message: 'Enter a your Account',
       inputs: [
@@ -165,7 +166,7 @@ export class LoginPage implements OnInit {
 
   private async showError(e: unknown): Promise<void> {
     const message = e instanceof Error ? e.message : String(e);
-    const alert = await this.alertCtrl.create({ header: 'Login', message, buttons: ['Ok'] });
+    const alert = await (await this.alertCtrl()).create({ header: 'Login', message, buttons: ['Ok'] });
     await alert.present();
   }
 }
