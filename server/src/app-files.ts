@@ -42,8 +42,8 @@ const TYPES: Record<string, [type: string, compressible: boolean]> = {
   '.webp': ['image/webp', false],
 };
 
-/** Below this, compression saves less than the header costs. */
-const MIN_COMPRESS_BYTES = 1024;
+/** Below this, compression saves less than its header costs; the build's many small shared chunks are above it. */
+const MIN_COMPRESS_BYTES = 256;
 const FAST_BROTLI = 5;
 
 /** A build file whose name holds its content hash ("chunk-YS7W727N.js", "media/font-5GKVPAEF.woff2"): it never changes under that name. */

@@ -9,6 +9,9 @@ import { loadSettings } from '../src/settings';
 
 // a small build: the page, a hashed chunk, a hashed font, an unhashed picture and asset list
 const CHUNK = `export const text = ${JSON.stringify('sustainable islands '.repeat(400))};\n`;
+// the size of most of the build's small shared chunks, and one of the tiniest
+const SMALL_CHUNK = `import{a as n,b as t}from"./chunk-YS7W727N.js";var e=class{constructor(){this.items=new Map}get(i){return this.items.get(i)??null}set(i,s){this.items.set(i,s);return this}delete(i){return this.items.delete(i)}clear(){this.items.clear()}get size(){return this.items.size}},o=(i,s)=>n(i)&&t(s)?i.localeCompare(s):0,r=i=>typeof i=="string"&&i.trim().length>0,c=i=>Array.isArray(i)?i.filter(r):[];function u(i){let s=new e;for(let a of c(i))s.set(a,a.length);return s}export{e as a,o as b,r as c,c as d,u as e};\n`;
+const TINY_CHUNK = 'import{a as o}from"./chunk-YS7W727N.js";var r=o("x");export{r as a};\n';
 const INDEX = `<!doctype html><html><head><title>Kelvara</title></head><body><app-root></app-root>${'<!-- -->'.repeat(200)}</body></html>`;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
@@ -23,6 +26,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'media'));
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(appDir, 'chunk-YS7W727N.js'), CHUNK);
+  fs.writeFileSync(path.join(appDir, 'chunk-SMALL234.js'), SMALL_CHUNK);
+  fs.writeFileSync(path.join(appDir, 'chunk-TINY2345.js'), TINY_CHUNK);
   fs.writeFileSync(path.join(appDir, 'media/fontawesome-webfont-5GKVPAEF.woff2'), Buffer.alloc(2000, 7));
   fs.writeFileSync(path.join(appDir, 'assets/imgs/logo.png'), PNG);
   fs.writeFileSync(path.join(appDir, 'assets/data.json'), JSON.stringify({ list: Array.from({ length: 300 }, (_, i) => i) }));
@@ -60,6 +65,17 @@ describe('the web app files', () => {
     expect(r.headers['vary']).toBe('Accept-Encoding');
     expect(decode(r.rawPayload, encoding)).toBe(CHUNK);
     if (encoding) expect(r.rawPayload.length).toBeLessThan(CHUNK.length / 5);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a small chunk', '/chunk-SMALL234.js', 'br'],
+    ['a chunk of a few dozen bytes', '/chunk-TINY2345.js', undefined],
+  ])('%s comes as %s', async (_case, url, encoding) => {
+    const r = await get(url, { 'accept-encoding': 'gzip, br' });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    const text = url.includes('SMALL') ? SMALL_CHUNK : TINY_CHUNK;
+    expect(decode(r.rawPayload, encoding)).toBe(text);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(text.length * 0.8);
   });
 
   it.each([['/'], ['/appmobile'], ['/index.html'], ['/events/E1/build']])('the app page at %s is compressed and asked again each time', async (url) => {
