@@ -199,6 +199,8 @@ test.describe('account pages', () => {
     await signIn(page, DAG.account.email, DAG.account.password);
     await expect(toast(page, 'Login email not verified yet.')).toBeVisible();
     await expect.poll(() => server.outbox().some((m) => m.text.includes(`To: <${DAG.account.email}>`))).toBe(true);
+    // the link is followed once the guest is back, as a visitor reading the mail would
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
     const link = linkIn(server, DAG.account.email, 'verifyEmail');
     await page.goto(link);
     await expect(page.locator('h1')).toHaveText('E-mail address verified');
