@@ -1,4 +1,4 @@
-import { expect, Page, devices } from '@playwright/test';
+import { expect, Locator, Page, devices } from '@playwright/test';
 import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
 import { browserMember, centre, headerEntry, openAsGuest, openCentre, signIn, toast, topPage, visiblePage } from './support/app';
@@ -84,6 +84,9 @@ const test = serverTest({ seed: SEED });
 
 const headerMenu = (page: Page) => topPage(page).locator('othermenu .menu-entry');
 const countOf = (page: Page, selector: string) => page.locator(`ion-nav > ${selector}`).count();
+/** Names of the icons among `icons` whose picture was not drawn. */
+const undrawnIcons = (icons: Locator) =>
+  icons.evaluateAll((els) => els.filter((el) => !el.shadowRoot?.querySelector('svg path, svg circle, svg rect')).map((el) => el.getAttribute('name') ?? '?'));
 /** A screen not built yet, shown by the placeholder under its class name. */
 const standIn = (page: Page, name: string) => page.locator('ion-nav > page-placeholder').filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${name}$`) }) });
 
@@ -128,6 +131,8 @@ test.describe('menus', () => {
     await openSide();
     await expect(items).toHaveText(['User Posts', 'Network', 'Awards', 'My Profile', 'Login', 'Register']);
     await expect(side.locator('.menu-name')).toHaveText('Guest');
+    // the shell's and the home feed's icons come from the icon files, the others from the screens' own registrations
+    await expect.poll(() => undrawnIcons(page.locator('app-side-menu ion-icon, ion-nav > page-home:last-child ion-icon'))).toEqual([]);
     await items.filter({ hasText: 'Login' }).click();
     await signIn(page, ANA, async () => undefined);
     await openSide();
@@ -285,6 +290,7 @@ test.describe('help page', () => {
     await expect(ticket.locator('.ticket-answer')).toContainText('Kelvara team:');
     await expect(ticket.locator('.ticket-answer')).toContainText('Search for it and tap Add.');
     await expect(ticket.locator('.ticket-wait')).toHaveCount(0);
+    await expect.poll(() => undrawnIcons(ticket.locator('.ticket-trash ion-icon'))).toEqual([]);
     await ticket.locator('.ticket-trash').click();
     await expect(ticket).toHaveCount(0);
     await expect.poll(() => server.operator('doc', 'get', `Help/${hid}`)).toContain('"closed": true');
