@@ -9,7 +9,7 @@ chatWorld();
 
 async function chat(uid: string, partner: string): Promise<OlderPrivateChat> {
   const afs = await as(uid);
-  const c = new OlderPrivateChat(afs, { uid, name: NAMES[uid], avatar: '' }, false, partner);
+  const c = new OlderPrivateChat(afs, () => ({ uid, name: NAMES[uid], avatar: '' }), false, partner);
   await c.open();
   return c;
 }

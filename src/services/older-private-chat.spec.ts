@@ -66,7 +66,7 @@ describe('the guest in a private chat', () => {
     db.seed('users/GUEST/activities/ana-GUEST', { type: 'netmex', aid: 'ana-GUEST', body: 'x', status: 'open', time: 1 });
     db.seed('users/ana/contacts/GUEST/messages/m1', { sid: 'ana', read: false, body: 'hi', time: 1 });
     const writes = vi.spyOn(db, 'write');
-    const chat = new OlderPrivateChat(db, { uid: 'GUEST', name: 'Guest', avatar: '' }, true, 'ana');
+    const chat = new OlderPrivateChat(db, () => ({ uid: 'GUEST', name: 'Guest', avatar: '' }), true, 'ana');
     expect(await chat.open()).toEqual({ name: 'Ana Moreno', avatar: '' });
     chat.onkey();
     const stop = chat.setAllRead();
@@ -76,5 +76,25 @@ describe('the guest in a private chat', () => {
     await db.settle();
     stop();
     expect(writes).not.toHaveBeenCalled();
+  });
+});
+
+describe('the typing line of the older private chat', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tells the partner "{name} typing…" and clears it 800 ms after the last key, not after the first', async () => {
+    vi.useFakeTimers();
+    const db = new MemoryDocStore();
+    db.seed('users/ana', { uid: 'ana', name: 'Ana Moreno', avatar: '' });
+    const chat = new OlderPrivateChat(db, () => ({ uid: 'me', name: 'Mia Sender', avatar: '' }), false, 'ana');
+    const state = () => db.peek('users/ana/contacts/me/live/typing');
+    chat.onkey();
+    await vi.advanceTimersByTimeAsync(500);
+    chat.onkey();
+    expect(state()).toEqual({ uid: 'me', text: 'Mia Sender typing…' });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(state()?.['text']).toBe('Mia Sender typing…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state()).toEqual({ uid: '', text: '' });
   });
 });

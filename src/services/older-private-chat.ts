@@ -65,10 +65,15 @@ export class OlderPrivateChat {
 
   constructor(
     private readonly afs: DocStore,
-    private readonly me: ChatMember,
+    /** The viewer as his live record holds him at this moment: names and pictures are those of the write. */
+    private readonly viewer: () => ChatMember,
     private readonly isGuest: boolean,
     readonly partnerId: string,
   ) {}
+
+  private get me(): ChatMember {
+    return this.viewer();
+  }
 
   /** The guest and a chat with oneself write nothing. */
   get writes(): boolean {

@@ -115,7 +115,9 @@ export class PrivateChatPage extends OlderChatScreen implements OnInit, OnDestro
     const me = this.auth.appUser;
     const p = this.id();
     if (!me?.uid || !p) return;
-    const chat = new OlderPrivateChat(this.afs, { uid: me.uid, name: me.name, avatar: me.avatar }, this.isguest, p);
+    // the uid stays the one this chat opened for; name and picture are read again at each write
+    const viewer = () => ({ uid: me.uid, name: this.auth.appUser?.name ?? me.name, avatar: this.auth.appUser?.avatar ?? me.avatar });
+    const chat = new OlderPrivateChat(this.afs, viewer, this.isguest, p);
     this.chat = chat;
     if (chat.writes) {
       this.presence.setCurrentPath(p, me.uid);
