@@ -35,18 +35,22 @@ export class TypingReset {
 
   constructor(private readonly resetMs: number) {}
 
+  private pending: DocRef | null = null;
+
   type(state: DocRef, uid: string, text: string): void {
     quietly(() => state.set({ text, uid }, { merge: true }), 'typing error:');
-    this.stop();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      quietly(() => state.set({ text: '', uid: '' }, { merge: true }), 'typing error:');
-    }, this.resetMs);
+    if (this.timer) clearTimeout(this.timer);
+    this.pending = state;
+    this.timer = setTimeout(() => this.stop(), this.resetMs);
   }
 
+  /** Clears a line still showing now (the screen closes), or when its time is up. */
   stop(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    const state = this.pending;
+    this.pending = null;
+    if (state) quietly(() => state.set({ text: '', uid: '' }, { merge: true }), 'typing error:');
   }
 }
 

@@ -97,4 +97,18 @@ describe('the typing line of the older private chat', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state()).toEqual({ uid: '', text: '' });
   });
+
+  it('clears a line still showing when the screen closes, and nothing after that', async () => {
+    vi.useFakeTimers();
+    const db = new MemoryDocStore();
+    const chat = new OlderPrivateChat(db, () => ({ uid: 'me', name: 'Mia Sender', avatar: '' }), false, 'ana');
+    const state = () => db.peek('users/ana/contacts/me/live/typing');
+    chat.onkey();
+    chat.stopTyping();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toEqual({ uid: '', text: '' });
+    db.seed('users/ana/contacts/me/live/typing', { uid: 'me', text: 'Mia Sender typing…' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state()?.['text']).toBe('Mia Sender typing…');
+  });
 });
