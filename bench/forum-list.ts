@@ -8,7 +8,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, skip } from 'rxjs';
 import WebSocket from 'ws';
 import { LocalAuth } from '../src/backend/adapters/local/auth';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
@@ -117,10 +117,11 @@ async function main(): Promise<void> {
   await db.doc('users', ME).get(); // connection warm
   for (let run = 0; run < runs; run++) {
     let at = nowMs();
-    const all = await firstValueFrom(liveListedForums(db, null));
+    // both type queries answered: their first two deliveries
+    const all = await firstValueFrom(liveListedForums(db, null).pipe(skip(1)));
     figures.all.push(nowMs() - at);
     at = nowMs();
-    const found = await firstValueFrom(liveListedForums(db, 'Forum 5'));
+    const found = await firstValueFrom(liveListedForums(db, 'Forum 5').pipe(skip(1)));
     figures.search.push(nowMs() - at);
     shown = { all: all.length, search: found.length };
 

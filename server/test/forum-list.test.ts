@@ -1,7 +1,7 @@
 // The older forum list with the app's own client over the /db socket and the real access rules:
 // "All" by type and title, "Add" of a public and a private forum, and "Remove Forum".
 import fs from 'node:fs';
-import { firstValueFrom, filter } from 'rxjs';
+import { Observable, filter, firstValueFrom, skip } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/types';
 import type { DocStore } from '../../src/backend/types';
@@ -41,6 +41,8 @@ async function as(uid: string): Promise<DocStore> {
 }
 
 const req = { uid: 'req', name: 'Rita Quist', avatar: '' };
+/** The list once both type queries have answered: their first two deliveries. */
+const answered = <T>(live: Observable<T>) => firstValueFrom(live.pipe(skip(1)));
 const data = (path: string) => server.store.get(path)?.data ?? null;
 const entries = (uid: string) => server.store.list(`users/${uid}/favorite`).map((d) => d.data);
 
@@ -67,8 +69,16 @@ describe('"All" of the older forum list', () => {
     ['titles that only begin with the text are not the only ones found', 'E', ['open', 'tide', 'club']],
   ])('%s', async (_what, text, fids) => {
     const db = await as('req');
-    const forums = await firstValueFrom(liveListedForums(db, text));
+    const forums = await answered(liveListedForums(db, text));
     expect(forums.map((f) => f.fid)).toEqual(fids);
+  });
+
+  it('a record written before its own fid lists under its document id', async () => {
+    const { fid: _none, ...early } = forum('early', 'private', 'Early');
+    server.store.commit([{ kind: 'set', path: 'forums/early', data: early }], 'operator');
+    const db = await as('req');
+    expect((await answered(liveListedForums(db, null))).map((f) => f.fid)).toContain('early');
+    server.store.commit([{ kind: 'delete', path: 'forums/early' }], 'operator');
   });
 
   it('follows the records live', async () => {

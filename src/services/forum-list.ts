@@ -3,11 +3,10 @@
 // only its id and approval, the older access request with its notes to the moderators at
 // `{uid}-{fid}`) and leaving from a card's options. Plain functions over the document store, so that
 // the server's tests drive the same code.
-import { Observable, combineLatest, map } from 'rxjs';
+import { Observable } from 'rxjs';
 import type { DocData, DocStore } from '../backend/types';
 import type { Forum } from './chat-records';
 import { Joiner, JoinTarget, requestBody, requestId } from './forum-join';
-import { liveDocs } from './live';
 
 export const FORUM_REMOVED = 'forumRemoved';
 export const ADDED_TEXT = 'Forum added to your list';
@@ -69,16 +68,34 @@ export function mergeListed(lists: readonly DocData[][], searching: boolean): Fo
 
 /**
  * Public and private forums, live, by one query per type (secret forums are never asked for); with
- * a search text only those whose title sorts after it.
+ * a search text only those whose title sorts after it. Emits at each delivery of either query, so
+ * one type shows before the other has answered; a query that fails leaves its type empty.
  */
 export function liveListedForums(afs: DocStore, text: string | null): Observable<Forum[]> {
-  const query = (type: 'public' | 'private') => {
-    const q = afs.collection('forums').where('type', '==', type);
-    return text === null ? q : q.where('title', '>', text).orderBy('title');
+  const byType = (type: 'public' | 'private') => {
+    const all = afs.collection('forums').where('type', '==', type);
+    const query = text === null ? all : all.where('title', '>', text).orderBy('title');
+    return new Observable<DocData[]>((s) =>
+      query.onSnapshot(
+        // a record written before its own `fid` still lists under its document id
+        (snap) => s.next(snap.docs.map((d) => ({ ...(d.data() ?? {}), fid: d.data()?.['fid'] ?? d.id }))),
+        (err) => {
+          console.log(`${type} forums listener error:`, err);
+          s.complete();
+        },
+      ),
+    );
   };
-  return combineLatest([liveDocs(query('public'), 'public forums'), liveDocs(query('private'), 'private forums')]).pipe(
-    map((lists) => mergeListed(lists, text !== null)),
-  );
+  return new Observable<Forum[]>((subscriber) => {
+    const lists: Record<'public' | 'private', DocData[]> = { public: [], private: [] };
+    const subs = (['public', 'private'] as const).map((type) =>
+      byType(type).subscribe((docs) => {
+        lists[type] = docs;
+        subscriber.next(mergeListed([lists.public, lists.private], text !== null));
+      }),
+    );
+    return () => subs.forEach((sub) => sub.unsubscribe());
+  });
 }
 
 /**

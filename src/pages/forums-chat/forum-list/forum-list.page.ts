@@ -25,7 +25,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, ellipsisHorizontal, eyeOff, informationCircleOutline, lockClosed, lockOpen } from 'ionicons/icons';
-import { EMPTY, Subject, Subscription, catchError, startWith, switchMap } from 'rxjs';
+import { Subject, Subscription, startWith, switchMap } from 'rxjs';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { DOC_STORE } from '../../../backend/tokens';
@@ -147,7 +147,7 @@ export class ForumListPage implements OnInit {
     this.searches
       .pipe(
         startWith(null),
-        switchMap((text) => liveListedForums(this.afs, text).pipe(catchError(() => EMPTY))),
+        switchMap((text) => liveListedForums(this.afs, text)),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((forums) => this.arrForums.set(forums));

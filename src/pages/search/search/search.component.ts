@@ -14,12 +14,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
-import { Observable, Subject, Subscription, defaultIfEmpty, map, merge, switchMap } from 'rxjs';
+import { Observable, Subject, Subscription, defaultIfEmpty, switchMap } from 'rxjs';
 import { APP_SETTINGS, DOC_STORE } from '../../../backend/tokens';
 import type { DocData } from '../../../backend/types';
 import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { ForumJoinService } from '../../../services/forum-join.service';
+import { liveListedForums } from '../../../services/forum-list';
 import { ForumSearchHit, ForumSearchService } from '../../../services/forum-search.service';
 import { NavService } from '../../../services/nav.service';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
@@ -204,23 +205,9 @@ export class SearchComponent {
   // Public and private forums, live, by two queries merged by id: secret forums are never asked for.
   private followForums(): void {
     this.liveForums?.unsubscribe();
-    const byType: Record<string, ForumRow[]> = { public: [], private: [] };
-    const live = (type: 'public' | 'private') =>
-      new Observable<ForumRow[]>((s) =>
-        this.afs
-          .collection('forums')
-          .where('type', '==', type)
-          .onSnapshot(
-            (snap) => s.next(snap.docs.map((d) => forumRow(d.data() ?? {}, d.id)).filter((r): r is ForumRow => r !== null)),
-            (err) => console.log('forum list error:', err),
-          ),
-      );
-    this.liveForums = merge(live('public').pipe(map((rows) => ['public', rows] as const)), live('private').pipe(map((rows) => ['private', rows] as const))).subscribe(([type, rows]) => {
-      byType[type] = rows;
-      const seen = new Map<string, ForumRow>();
-      for (const row of [...byType['public'], ...byType['private']]) seen.set(row.fid, row);
-      this.arrForums.set([...seen.values()]);
-    });
+    this.liveForums = liveListedForums(this.afs, null).subscribe((forums) =>
+      this.arrForums.set(forums.map((f) => forumRow(f as unknown as DocData, f.fid)).filter((r): r is ForumRow => r !== null)),
+    );
   }
 
   private answers<T>(asks: Subject<Asked<T>>): Observable<T[]> {
