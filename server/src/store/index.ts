@@ -39,7 +39,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { Timestamp, backendError } from '../../../src/shared/values';
 import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
-import type { Data as RuleData, QueryShape, ReadNotes, RuleEnv, RuleSet, RuleSettings, RuleState } from '../rules/types';
+import type { Data as RuleData, QueryShape, ReadNotes, RuleEnv, RuleSet, RuleSettings, RuleState, WriteRequest } from '../rules/types';
 import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from './query';
 import { Data, MAX_DOC_BYTES, byteLength, decodeDoc, encodeDoc, toWire, valuesEqual } from './values';
 import { Write, applyWrite, checkWrite } from './writes';
@@ -347,7 +347,11 @@ export class Store {
 
   /** The document with times in microseconds. */
   getRow(path: string): Row | null {
-    const p = checkPath(path, 'document');
+    return this.rowAt(checkPath(path, 'document'));
+  }
+
+  /** getRow of a path already checked. */
+  private rowAt(p: string): Row | null {
     const { parent, id } = splitDocPath(p);
     const r = this.sGet.get(parent, id);
     return r ? rowOf(parent, r) : null;
@@ -426,6 +430,16 @@ export class Store {
     const rows = this.queryRows(q);
     if (!this.checkQuery(principal, q, rows)) denied();
     return rows;
+  }
+
+  /** One write of a commit as the rules judge it; a rule that throws refuses. */
+  private allowsWrite(env: RuleEnv, req: WriteRequest): boolean {
+    try {
+      return this.rules!.canWrite(env, req) === true;
+    } catch (e) {
+      console.error(`access check failed: ${(e as Error).message}`);
+      return false;
+    }
   }
 
   private safely(check: () => boolean): boolean {
@@ -515,7 +529,7 @@ export class Store {
         for (const w of checked) {
           let entry = touched.get(w.path);
           if (!entry) {
-            const original = this.getRow(w.path);
+            const original = this.rowAt(w.path);
             entry = { original, cur: original ? original.data : null, encoded: null, bytes: 0 };
             touched.set(w.path, entry);
           }
@@ -536,24 +550,8 @@ export class Store {
         if (actor !== 'operator') {
           if (!this.rules) denied();
           const before = this.readState();
-          const after: RuleState = {
-            get: (path) => {
-              const t = touched.get(path);
-              return t ? t.cur : before.get(path);
-            },
-            query: (collection, equals = []) => {
-              const base = new Map(before.query(collection).map((d) => [d.id, d.data] as [string, Data | null]));
-              for (const [path, t] of touched) {
-                const { parent, id } = splitDocPath(path);
-                if (parent === collection) base.set(id, t.cur);
-              }
-              const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
-              const rows = [...base].filter(([, d]) => d !== null).map(([id, data]) => ({ id, data: data as Data }));
-              return evaluate(q, rows);
-            },
-          };
-          const env: RuleEnv = { principal: actor, settings: this.settings, before, after };
-          for (const req of requests) if (!this.safely(() => this.rules!.canWrite(env, req))) denied();
+          const env: RuleEnv = { principal: actor, settings: this.settings, before, after: new AfterState(before, touched) };
+          for (const req of requests) if (!this.allowsWrite(env, req)) denied();
         }
         const out: Change[] = [];
         for (const [path, t] of touched) {
@@ -614,6 +612,28 @@ export class Store {
   }
 }
 
+/** The state after a commit as its write rules read it: the commit's documents over the stored ones. */
+class AfterState implements RuleState {
+  constructor(
+    private readonly before: RuleState,
+    private readonly touched: Map<string, { cur: Data | null }>,
+  ) {}
+  get(path: string): RuleData | null {
+    const t = this.touched.get(path);
+    return t ? t.cur : this.before.get(path);
+  }
+  query(collection: string, equals: [string, unknown][] = []): { id: string; data: RuleData }[] {
+    const base = new Map(this.before.query(collection).map((d) => [d.id, d.data as Data] as [string, Data | null]));
+    for (const [path, t] of this.touched) {
+      const { parent, id } = splitDocPath(path);
+      if (parent === collection) base.set(id, t.cur);
+    }
+    const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
+    const rows = [...base].filter(([, d]) => d !== null).map(([id, data]) => ({ id, data: data as Data }));
+    return evaluate(q, rows);
+  }
+}
+
 /** The current state as the rules read it, noting what was read when asked to. */
 class ReadState implements RuleState {
   constructor(
@@ -635,9 +655,15 @@ class ReadState implements RuleState {
 const listings = new Map<string, { q: Query; key: string }>();
 
 function ruleListing(collection: string, equals: [string, unknown][]): { q: Query; key: string } {
-  // only plain values make a safe key; anything else is checked afresh
-  const plain = equals.every(([, v]) => typeof v === 'string' || typeof v === 'boolean' || (Number.isFinite(v) && !Object.is(v, -0)));
-  const memo = plain ? JSON.stringify([collection, equals]) : null;
+  let memo: string | null;
+  const [field, value] = equals.length === 1 ? equals[0] : ['', null];
+  // the lengths keep two different listings from ever sharing a key
+  if (typeof value === 'string') memo = `s${collection.length}:${collection}${field.length}:${field}${value}`;
+  else {
+    // only plain values make a safe key; anything else is checked afresh
+    const plain = equals.every(([, v]) => typeof v === 'string' || typeof v === 'boolean' || (Number.isFinite(v) && !Object.is(v, -0)));
+    memo = plain ? `j${JSON.stringify([collection, equals])}` : null;
+  }
   let found = memo === null ? undefined : listings.get(memo);
   if (!found) {
     const q = normalizeQuery({ collection, where: equals.map(([field, value]) => ({ field, op: '==' as const, value })) });
