@@ -1,6 +1,9 @@
 // Resident memory of the shipped server (real rules) with 1000 listeners open, each member on his
 // own WebSocket listening to the forum's first page (50 messages). The server process and its
 // /db helper processes are counted apart and together; helpers run only while clients are connected.
+// "Per listener" is the growth of the server's resident memory plus the helpers' growth beyond
+// what each running helper holds with one connection (about 50 MiB, mostly Node itself), divided
+// by the listeners; a second line counts the helpers' own memory too.
 //   node --import tsx bench/memory.ts [listeners]
 import fs from 'node:fs';
 import { uidOf } from './forum';
@@ -79,6 +82,9 @@ async function main() {
     `per listener, each on its own connection: ${perListener.toFixed(1)} KiB resident (server heap ${((busy.heapUsed - idle.heapUsed) / n / 1024).toFixed(1)} KiB), ` +
       `beside ${mib(helperBase)} for each running helper  | target <= 20 KiB  | ${loadLine()}`,
   );
+  // the same with nothing left out: the helpers' own memory shared among the listeners they serve
+  const whole = (busy.main + busy.helpers - idle.main - idle.helpers) / n / 1024;
+  console.log(`per listener, everything counted (server and helpers, helpers' own memory included): ${whole.toFixed(1)} KiB resident`);
   const perMore = (many.main + many.helpers - busy.main - busy.helpers) / extra / 1024;
   console.log(
     `per further listener on an open connection: ${perMore.toFixed(1)} KiB resident (server heap ${((many.heapUsed - busy.heapUsed) / extra / 1024).toFixed(1)} KiB)  | target <= 20 KiB`,

@@ -633,6 +633,13 @@ type OutItem = [number, string] | FanItem;
 
 const HELPER = path.join(__dirname, 'live', 'socket-process.cjs');
 
+/**
+ * A helper's messages are garbage as soon as they are written to their sockets: a small young
+ * generation and a heap that favours size keep a busy helper's memory down, at no measurable
+ * cost to its sending.
+ */
+const HELPER_FLAGS = ['--max-semi-space-size=1', '--optimize-for-size'];
+
 /** Listeners of one delivery that a helper is given at a time, so that it starts sending early. */
 const EARLY_TARGETS = 64;
 
@@ -714,7 +721,7 @@ class SocketHost {
     this.ready = false;
     const l = limitsOf(this.opts).settings();
     const config = { maxPayload: MAX_MESSAGE_BYTES, beforeAuth: l.frameBytesBeforeAuth, frame: l.frameBytes, queued: l.queuedBytesPerConnection };
-    const child = fork(HELPER, [JSON.stringify(config)], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(HELPER, [JSON.stringify(config)], { execArgv: HELPER_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     this.child = child;
     child.on('message', (m: { t: string; id?: number; items?: [number, string | null][] }) => {
       if (m.t === 'ready') {
