@@ -62,6 +62,9 @@ describe('an older private message', () => {
     const gus = await chat('gus', 'ida');
     const mid = await gus.send({ body: 'you are here', kind: 'text' }, true);
     expect(get(`users/gus/contacts/ida/messages/${mid}`)?.['read']).toBe(true);
+    // an empty text goes too, as typed
+    const empty = await gus.send({ body: '', kind: 'text' }, true);
+    expect(get(`users/ida/contacts/gus/messages/${empty}`)).toMatchObject({ body: '', sid: 'gus', copymsg: false });
     await sleep(150);
     expect(get('users/ida/activities/gus-ida')).toBeNull();
   });
