@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, serverTest } from './support/fixtures';
 import { browserMember, drawnPicture, openAddress, openAsGuest, toast, visiblePage } from './support/app';
-import { member } from './support/seed';
+import { eventHeader, member } from './support/seed';
 
 // The administrators' event editors against the real embedded server: the administrator builds a
 // sponsor slider; a member and the guest, each in a browser context of his own, see no editing.
@@ -15,22 +15,7 @@ const SEED = {
   documents: {
     [`users/${ADM.account.uid}`]: ADM.record,
     [`users/${BEN.account.uid}`]: BEN.record,
-    [`events/${EID}`]: {
-      eventID: EID,
-      title: 'Island Summit',
-      subtitle: 'Energy for small islands',
-      location: 'Valletta',
-      days: '',
-      from: '2027-03-05T09:00:00',
-      to: '2027-03-07T18:00:00',
-      about: 'Three days on energy.',
-      cover: '',
-      creatorUID: ADM.account.uid,
-      tabsurvey: false,
-      tabawards: false,
-      tabwebcast: false,
-      awardsvote: false,
-    },
+    [`events/${EID}`]: eventHeader(EID, 'Island Summit', ADM.account.uid),
   },
 };
 

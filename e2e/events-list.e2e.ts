@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, serverTest } from './support/fixtures';
 import { browserMember, drawnPicture, openAddress, openAsGuest, toast, visiblePage } from './support/app';
-import { member } from './support/seed';
+import { eventHeader, member } from './support/seed';
 
 // The events list, the new event wizard and the link viewer against the real embedded server: the
 // administrator creates an event with links; a member and the guest, each in a browser context of
@@ -13,22 +13,7 @@ const BEN = member('BenBenBenBenBenBenBenBenBen2', 'ben@example.org', 'Ben Okafo
 const COVER = '/assets/imgs/logow.png';
 const MARKUP = '<b id="injected">bold</b> https://summit.example/<img src=x>';
 
-const event = (eventID: string, title: string, cover: string) => ({
-  eventID,
-  title,
-  subtitle: 'Energy for small islands',
-  location: 'Valletta',
-  days: '5-7 March',
-  from: '2027-03-05T09:00:00',
-  to: '2027-03-07T18:00:00',
-  about: 'Three days on energy.',
-  cover,
-  creatorUID: ADM.account.uid,
-  tabsurvey: false,
-  tabawards: false,
-  tabwebcast: false,
-  awardsvote: false,
-});
+const event = (eventID: string, title: string, cover: string) => eventHeader(eventID, title, ADM.account.uid, { days: '5-7 March', cover });
 
 const SEED = {
   accounts: [ADM.account, BEN.account],

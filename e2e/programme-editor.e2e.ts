@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, serverTest } from './support/fixtures';
 import { browserMember, drawnPicture, openAddress, openAsGuest, toast, visiblePage } from './support/app';
-import { member } from './support/seed';
+import { eventHeader, member } from './support/seed';
 import type { RunningServer } from './support/server';
 
 // The programme editor and its member picker against the real embedded server: the administrator
@@ -19,22 +19,7 @@ const BEN = member('BenBenBenBenBenBenBenBenBen2', 'ben@example.org', 'Ben Okafo
 const STAFF = member('StaStaStaStaStaStaStaStaSta2', 'sara.staff@example.org', 'Sara Staff', { extra: { staff: true, organization: 'Isla Power', biz_role: 'Engineer', avatar: '' } });
 const UNV = member('UnvUnvUnvUnvUnvUnvUnvUnvUnv2', 'sara.vella@example.org', 'Sara Vella', { emailVerified: false, extra: { organization: 'Vella Org', biz_role: 'Curator' } });
 
-const header = (eid: string, title: string) => ({
-  eventID: eid,
-  title,
-  subtitle: 'Energy for small islands',
-  location: 'Valletta',
-  days: '',
-  from: '2027-03-05T09:00:00',
-  to: '2027-03-07T18:00:00',
-  about: 'Three days on energy.',
-  cover: '',
-  creatorUID: ADM.account.uid,
-  tabsurvey: false,
-  tabawards: false,
-  tabwebcast: false,
-  awardsvote: false,
-});
+const header = (eid: string, title: string) => eventHeader(eid, title, ADM.account.uid);
 
 const SEED = {
   accounts: [ADM.account, BEN.account, STAFF.account, UNV.account],

@@ -28,3 +28,24 @@ export function member(uid: string, email: string, name: string, opts: { emailVe
     },
   };
 }
+
+/** An event's header as the new event wizard stores it, with every tab off; `extra` adds or replaces fields. */
+export function eventHeader(eventID: string, title: string, creatorUID: string, extra: Record<string, unknown> = {}) {
+  return {
+    eventID,
+    title,
+    subtitle: 'Energy for small islands',
+    location: 'Valletta',
+    days: '',
+    from: '2027-03-05T09:00:00',
+    to: '2027-03-07T18:00:00',
+    about: 'Three days on energy.',
+    cover: '',
+    creatorUID,
+    tabsurvey: false,
+    tabawards: false,
+    tabwebcast: false,
+    awardsvote: false,
+    ...extra,
+  };
+}
