@@ -36,3 +36,8 @@ export function readAsDataUrl(file: Blob): Promise<string> {
     reader.readAsDataURL(file);
   });
 }
+
+/** The first file chosen in the file input an event came from, if any. */
+export function chosenFile(event: Event): File | null {
+  return (event.target as HTMLInputElement | null)?.files?.[0] ?? null;
+}

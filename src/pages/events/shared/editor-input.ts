@@ -5,7 +5,7 @@ import { signal } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { CameraServiceProvider } from '../../../services/camera.service';
 import type { PickedPicture } from '../../../services/event-writes';
-import { readAsDataUrl } from '../../../services/uploads';
+import { chosenFile, readAsDataUrl } from '../../../services/uploads';
 
 export class ChosenPicture {
   /** The picture as a data URL; "" while none is chosen. */
@@ -30,7 +30,7 @@ export class ChosenPicture {
 
   /** Reads the first file of a file input; rejects with a message naming the file when it cannot be read. */
   async readFile(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    const file = chosenFile(event);
     if (!file) return;
     this.reading.set(true);
     try {

@@ -29,7 +29,7 @@ import type { Post } from '../../../services/post-records';
 import { contentOf, foldCategory, locationChoices, withTag } from '../../../services/post-records';
 import { PostItem, PostService } from '../../../services/post.service';
 import type { AppUser, SelectOption } from '../../../services/records';
-import { browserPictureName, readAsDataUrl } from '../../../services/uploads';
+import { browserPictureName, chosenFile, readAsDataUrl } from '../../../services/uploads';
 import { injectModalClose } from '../../accounts/shared/own-modal';
 import { PICTURE_PLACEHOLDER, savePost } from '../shared/post-saving';
 import { openCropper } from '../../accounts/cropper/open-cropper';
@@ -137,7 +137,7 @@ export class CreatePostPage implements OnInit {
 
   /** A browser file was chosen. */
   async changeListener(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement).files?.[0];
+    const file = chosenFile(event);
     if (!file) return;
     this.spinneron.set(true);
     try {

@@ -12,7 +12,7 @@ import { MembersService } from '../../../services/members.service';
 import { POST_CATEGORIES, locationChoices } from '../../../services/post-records';
 import { PostService } from '../../../services/post.service';
 import type { AppUser, SelectOption } from '../../../services/records';
-import { browserPictureName, readAsDataUrl } from '../../../services/uploads';
+import { browserPictureName, chosenFile, readAsDataUrl } from '../../../services/uploads';
 import { injectModalClose } from '../../accounts/shared/own-modal';
 import { CoverUpload, SaveTexts, savePost } from './post-saving';
 
@@ -80,7 +80,7 @@ export abstract class AdminPostForm implements OnInit {
   protected abstract canSave(): boolean;
 
   async changeListener(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement).files?.[0];
+    const file = chosenFile(event);
     if (!file) return;
     try {
       const data = await readAsDataUrl(file);

@@ -37,7 +37,7 @@ import { PICTURE_INPUT_ACCEPT } from '../../../services/chat-records';
 import { createForum, type Actor } from '../../../services/forum-admin';
 import { INFO_MAX, LIMIT_MODERATORS, TITLE_MAX, coverPath, pickMember, pickModerator, unpickMember, unpickModerator, wizardShows, type Picks } from '../../../services/forum-records';
 import { NavService } from '../../../services/nav.service';
-import { percent, readAsDataUrl } from '../../../services/uploads';
+import { chosenFile, percent, readAsDataUrl } from '../../../services/uploads';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
 import { injectModalClose } from '../../accounts/shared/own-modal';
 import { openCropper } from '../../accounts/cropper/open-cropper';
@@ -158,9 +158,8 @@ export class NewForumPage {
 
   /** Browser: the chosen file becomes the cover at once, then the cropper may replace it. */
   async changeListener(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    this.fileInput = input;
-    const file = input.files?.[0];
+    this.fileInput = event.target as HTMLInputElement;
+    const file = chosenFile(event);
     if (!file) return;
     try {
       this.imgdata.set(await readAsDataUrl(file));
