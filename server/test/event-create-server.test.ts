@@ -1,30 +1,16 @@
 // Creating events and inserting programme elements as the app writes them, against the real
 // rules over the WebSocket.
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/types';
 import type { FileStore } from '../../src/backend/types';
 import type { AppEvent, EventLink, ProgrammeItem } from '../../src/services/event-records';
 import { createEvent, insertProgrammeItem } from '../../src/services/event-writes';
-import { rules } from '../src/rules';
-import { tempDir } from './store-helpers';
-import { DbServer, client, people, startDb } from './ws-harness';
+import { rulesServer } from './rules-server';
 
-for (const uid of ['adm', 'ad2', 'mem']) people[`tok-${uid}`] = { uid, email: `${uid}@example.org`, emailVerified: true, isGuest: false };
-
-let dir: string;
-let server: DbServer;
-const clients: Awaited<ReturnType<typeof client>>[] = [];
-
-async function as(uid: string) {
-  const c = await client(server.url, `tok-${uid}`);
-  clients.push(c);
-  return c.docs;
-}
+const { as, seed, stored } = rulesServer('kelvara-event-create-', ['adm', 'ad2', 'mem']);
 
 const noFiles = {} as FileStore;
 const quiet = { step: () => undefined };
-const stored = (path: string) => server.store.get(path)?.data as Record<string, unknown> | undefined;
 const opened = Timestamp.fromMillis(Date.UTC(2027, 0, 5, 9));
 
 function newEvent(eid: string, creatorUID: string): AppEvent & { eventID: string } {
@@ -50,25 +36,14 @@ function newEvent(eid: string, creatorUID: string): AppEvent & { eventID: string
 
 const link = (name: string, url: string): EventLink => ({ icon: 'globe', text: name, name, url });
 
-beforeAll(async () => {
-  dir = tempDir('kelvara-event-create-');
-  server = await startDb(dir, rules);
-  server.store.commit(
-    [
-      { kind: 'set', path: 'users/adm', data: { uid: 'adm', name: 'Ada Admin', avatar: '', enabled: true, admin: true } },
-      { kind: 'set', path: 'users/ad2', data: { uid: 'ad2', name: 'Abe Admin', avatar: '', enabled: true, admin: true } },
-      { kind: 'set', path: 'users/mem', data: { uid: 'mem', name: 'Mel Member', avatar: '', enabled: true } },
-      { kind: 'set', path: 'events/ev1', data: { eventID: 'ev1', title: 'Summit', programme: [{ cat: 'title', time: '09:00', text: 'Opening' }] } },
-    ],
-    'operator',
-  );
-});
-
-afterAll(async () => {
-  for (const c of clients.splice(0)) c.docs.close();
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() =>
+  seed({
+    'users/adm': { uid: 'adm', name: 'Ada Admin', avatar: '', enabled: true, admin: true },
+    'users/ad2': { uid: 'ad2', name: 'Abe Admin', avatar: '', enabled: true, admin: true },
+    'users/mem': { uid: 'mem', name: 'Mel Member', avatar: '', enabled: true },
+    'events/ev1': { eventID: 'ev1', title: 'Summit', programme: [{ cat: 'title', time: '09:00', text: 'Opening' }] },
+  }),
+);
 
 describe('creating an event with its links', () => {
   it('stores the event and every link in one commit', async () => {

@@ -1,26 +1,13 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/types';
 import { castVote, ensureVoteRecord, postWallMessage, removeWallMessage } from '../../src/services/event-writes';
 import type { WallMessage } from '../../src/services/event-records';
-import { rules } from '../src/rules';
-import { tempDir } from './store-helpers';
-import { DbServer, client, people, startDb } from './ws-harness';
+import { rulesServer } from './rules-server';
 
 // The wall and the votes as the app writes them, against the real rules over the WebSocket.
 
 const MEMBERS = ['ana', 'ben', 'cat'] as const;
-for (const uid of MEMBERS) people[`tok-${uid}`] = { uid, email: `${uid}@example.org`, emailVerified: true, isGuest: false };
-
-let dir: string;
-let server: DbServer;
-const clients: Awaited<ReturnType<typeof client>>[] = [];
-
-async function as(uid: string) {
-  const c = await client(server.url, `tok-${uid}`);
-  clients.push(c);
-  return c.docs;
-}
+const { as, seed, stored } = rulesServer('kelvara-events-', MEMBERS);
 
 const record = (uid: string) => ({ uid, name: `${uid} Name`, avatar: '', biz_role: 'Engineer', organization: 'Isle Power', enabled: true });
 const message = (uid: string, text: string, ms: number): WallMessage => ({
@@ -32,26 +19,9 @@ const message = (uid: string, text: string, ms: number): WallMessage => ({
   time: Timestamp.fromMillis(ms),
 });
 
-function seed(docs: Record<string, Record<string, unknown>>): void {
-  server.store.commit(
-    Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data })),
-    'operator',
-  );
-}
 
-const stored = (path: string) => server.store.get(path)?.data as Record<string, unknown> | undefined;
 
-beforeAll(async () => {
-  dir = tempDir('kelvara-events-');
-  server = await startDb(dir, rules);
-  seed(Object.fromEntries(MEMBERS.map((u) => [`users/${u}`, record(u)])));
-});
-
-afterAll(async () => {
-  for (const c of clients.splice(0)) c.docs.close();
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => seed(Object.fromEntries(MEMBERS.map((u) => [`users/${u}`, record(u)]))));
 
 describe('the social wall', () => {
   beforeEach(() => seed({ 'events/ev1': { eventID: 'ev1', title: 'Summit' } }));
