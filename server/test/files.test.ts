@@ -2,21 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIZE_LIMITS, type Uploader } from '../src/files';
-import { bytes, dataUrl, harness, Harness, listTree, principal, UID, Who } from './files-fixtures';
+import { bytes, codeOf, dataUrl, harness, Harness, listTree, principal, UID, Who } from './files-fixtures';
 
 let h: Harness;
 beforeEach(async () => (h = await harness()));
 afterEach(async () => h.close());
 
 const by = (who: Who | 'operator'): Uploader => (who === 'operator' ? 'operator' : principal[who]);
-const codeOf = (fn: () => unknown): string | null => {
-  try {
-    fn();
-    return null;
-  } catch (e) {
-    return (e as { code?: string }).code ?? String(e);
-  }
-};
 
 describe('content types', () => {
   it.each([

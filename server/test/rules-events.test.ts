@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR, T0, T1, pairs, pic } from './rules.fixture';
-import { Harness, UID, bytes, harness, principal } from './files-fixtures';
+import { Harness, UID, bytes, codeOf, harness, principal } from './files-fixtures';
 
 const BEN_PIC = pic('profilePics/ben/me.jpg');
 const CAT_PIC = pic('profilePics/cat/me.jpg');
@@ -104,14 +104,6 @@ describe('the new event wizard, the builder and the editors: administrators only
     let h: Harness;
     beforeAll(async () => (h = await harness()));
     afterAll(async () => h.close());
-    const codeOf = (fn: () => unknown): string | null => {
-      try {
-        fn();
-        return null;
-      } catch (e) {
-        return (e as { code?: string }).code ?? String(e);
-      }
-    };
 
     it('an administrator uploads a cover into his own folder; the guest uploads none, into no folder', () => {
       expect(codeOf(() => h.files.putFile(`${UID.adm}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.adm }))).toBeNull();
