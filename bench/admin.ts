@@ -3,15 +3,13 @@
 // administrator opens the dashboard's queries again and again; prints p50, p95 and max of the
 // time from opening each query to its first delivery, and of the member list's next page.
 //   node --import tsx bench/admin.ts [runs]
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import { LocalAuth } from '../src/backend/adapters/local/auth';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
 import { LocalSession } from '../src/backend/adapters/local/session';
 import { Timestamp, type DocSnapshot, type Query, type QuerySnapshot } from '../src/backend/types';
+import { benchEntry, forkServer, reportReady, startChildServer } from './child-server';
 import { fmt, nowMs, percentile, sleep } from './lib';
 
 const MEMBERS = 20_000;
@@ -25,12 +23,7 @@ const PASSWORD = 'bench-secret';
 // ------------------------------------------------------------------ the server (child process)
 
 async function serve(dir: string): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
-  const { loadSettings, settleAddress } = await import('../server/src/settings');
-  const settings = loadSettings({ ...process.env, KELVARA_DATA: dir, PORT: '0', KELVARA_APP_DIR: '' });
-  const server = await buildServer(settings, () => undefined);
-  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  settleAddress(settings, Number(new URL(address).port));
+  const { server, port } = await startChildServer(dir);
   const { store, accounts } = server.core;
   await accounts.ensureAccount({ uid: ADMIN, email: 'admin@bench.invalid', password: PASSWORD, emailVerified: true });
   const base = Date.UTC(2026, 0, 1);
@@ -67,12 +60,7 @@ async function serve(dir: string): Promise<void> {
       },
     ]),
   );
-  process.send!({ port: Number(new URL(address).port) });
-  process.on('message', async (m: { t: string }) => {
-    if (m.t !== 'stop') return;
-    await server.close();
-    process.exit(0);
-  });
+  reportReady(server, port);
 }
 
 // ------------------------------------------------------------------ the administrator's app
@@ -96,14 +84,8 @@ function firstDelivery(q: () => Query): Promise<{ ms: number; snap: QuerySnapsho
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 20);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-admin-'));
-  const child = fork(__filename, ['--serve', dir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  process.once('exit', () => child.kill());
   const seedStart = nowMs();
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve(m.port));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { ready: { port }, stop } = await forkServer<{ port: number }>(__filename, 'kelvara-bench-admin-');
   console.log(`seeded ${MEMBERS} members, ${POSTS} posts, ${FORUMS} forums, ${REQUESTS} requests, ${ONLINE} online entries in ${fmt(nowMs() - seedStart)}`);
 
   const session = new LocalSession(`http://127.0.0.1:${port}`, null);
@@ -162,23 +144,7 @@ async function main(): Promise<void> {
 
   db.close();
   await auth.signOut().catch(() => undefined);
-  const exited = new Promise((r) => child.once('exit', r));
-  child.send({ t: 'stop' });
-  await exited;
-  fs.rmSync(dir, { recursive: true, force: true });
+  await stop();
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchEntry(serve, main);

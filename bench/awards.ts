@@ -3,16 +3,13 @@
 // one event's wall, every write through the app's own transactions. Prints p50, p95 and max of
 // each operation, whether every vote and every message was kept, and the machine's load.
 //   node --import tsx bench/awards.ts [messages per poster]
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
 import { LocalSession } from '../src/backend/adapters/local/session';
 import { Timestamp } from '../src/backend/types';
 import { AWARD_CATEGORIES } from '../src/services/event-records';
 import { castVote, ensureVoteRecord, postWallMessage } from '../src/services/event-writes';
+import { benchEntry, forkServer, reportReady, startChildServer } from './child-server';
 import { fmt, loadLine, nowMs, percentile } from './lib';
 
 const VOTERS = 50;
@@ -26,12 +23,7 @@ const nameOf = (i: number) => `Member ${i}`;
 // ------------------------------------------------------------------ the server (child process)
 
 async function serve(dir: string): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
-  const { loadSettings, settleAddress } = await import('../server/src/settings');
-  const settings = loadSettings({ ...process.env, KELVARA_DATA: dir, PORT: '0', KELVARA_APP_DIR: '' });
-  const server = await buildServer(settings, () => undefined);
-  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  settleAddress(settings, Number(new URL(address).port));
+  const { server, settings, port } = await startChildServer(dir);
   const { store, accounts } = server.core;
   const awardsEvent = settings.fixedIds.awardsEventId;
   const docs: [string, Record<string, unknown>][] = [
@@ -50,14 +42,8 @@ async function serve(dir: string): Promise<void> {
     docs.push([`users/${uid}`, { uid, name: nameOf(i), avatar: '', biz_role: 'Engineer', organization: 'Isle Power', enabled: true, emailVerified: true, creationDate: Timestamp.now() }]);
   }
   store.commit(docs.map(([p, data]) => ({ kind: 'set' as const, path: p, data })), 'operator');
-  process.send!({ port: Number(new URL(address).port), tokens, awardsEvent });
-  process.on('message', async (m: { t: string; path?: string }) => {
-    if (m.t === 'get') {
-      process.send!({ t: 'doc', path: m.path, data: store.get(m.path!)?.data ?? null });
-    } else if (m.t === 'stop') {
-      await server.close();
-      process.exit(0);
-    }
+  reportReady(server, port, { tokens, awardsEvent }, (m) => {
+    if (m.t === 'get') process.send!({ t: 'doc', path: m.path, data: store.get(m.path!)?.data ?? null });
   });
 }
 
@@ -65,13 +51,11 @@ async function serve(dir: string): Promise<void> {
 
 async function main(): Promise<void> {
   const perPoster = Number(process.argv[2] ?? 5);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-awards-'));
-  const child = fork(__filename, ['--serve', dir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  process.once('exit', () => child.kill());
-  const { port, tokens, awardsEvent } = await new Promise<{ port: number; tokens: string[]; awardsEvent: string }>((resolve, reject) => {
-    child.once('message', (m: { port: number; tokens: string[]; awardsEvent: string }) => resolve(m));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const {
+    child,
+    ready: { port, tokens, awardsEvent },
+    stop,
+  } = await forkServer<{ port: number; tokens: string[]; awardsEvent: string }>(__filename, 'kelvara-bench-awards-');
   const read = (p: string) =>
     new Promise<Record<string, unknown> | null>((resolve) => {
       const on = (m: { t: string; path: string; data: Record<string, unknown> | null }) => {
@@ -150,24 +134,8 @@ async function main(): Promise<void> {
   console.log(loadLine());
 
   for (const db of clients) db.close();
-  const exited = new Promise((r) => child.once('exit', r));
-  child.send({ t: 'stop' });
-  await exited;
-  fs.rmSync(dir, { recursive: true, force: true });
+  await stop();
   if (!met || !votesKept || !wallKept || failures.length) process.exitCode = 2;
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main().then(
-    () => process.exit(process.exitCode ?? 0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchEntry(serve, main);

@@ -4,10 +4,6 @@
 // "All" (both type queries), a title search, every "My Forums" card with its unread count, and every
 // contact with his record and unread count.
 //   node --import tsx bench/forum-list.ts [runs]
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { firstValueFrom, skip } from 'rxjs';
 import WebSocket from 'ws';
 import { LocalAuth } from '../src/backend/adapters/local/auth';
@@ -15,6 +11,7 @@ import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docs
 import { LocalSession } from '../src/backend/adapters/local/session';
 import { Timestamp, type DocRef, type Query } from '../src/backend/types';
 import { liveListedForums } from '../src/services/forum-list';
+import { benchEntry, forkServer, reportReady, startChildServer } from './child-server';
 import { fmt, loadLine, nowMs, percentile, sleep } from './lib';
 
 const FORUMS = 3_000;
@@ -28,12 +25,7 @@ const TYPES = ['public', 'private', 'secret'] as const;
 // ------------------------------------------------------------------ the server (child process)
 
 async function serve(dir: string): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
-  const { loadSettings, settleAddress } = await import('../server/src/settings');
-  const settings = loadSettings({ ...process.env, KELVARA_DATA: dir, PORT: '0', KELVARA_APP_DIR: '' });
-  const server = await buildServer(settings, () => undefined);
-  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  settleAddress(settings, Number(new URL(address).port));
+  const { server, port } = await startChildServer(dir);
   const { store, accounts } = server.core;
   await accounts.ensureAccount({ uid: ME, email: 'lister@bench.invalid', password: PASSWORD, emailVerified: true });
   const put = (docs: [string, Record<string, unknown>][]) => {
@@ -56,12 +48,7 @@ async function serve(dir: string): Promise<void> {
       return [`users/c${c}/contacts/${ME}/messages/m${k}`, { id: ME, sid: `c${c}`, sname: `Contact ${c}`, savatar: '', img: '', body: 'hi', time: base + k, onlytext: true, copymsg: true, read: k % UNREAD !== 0 ? false : true }];
     }),
   );
-  process.send!({ port: Number(new URL(address).port) });
-  process.on('message', async (m: { t: string }) => {
-    if (m.t !== 'stop') return;
-    await server.close();
-    process.exit(0);
-  });
+  reportReady(server, port);
 }
 
 // ------------------------------------------------------------------ the member's app
@@ -96,14 +83,8 @@ function allDelivered(open: (listen: (target: Query | DocRef) => void) => void):
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 10);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-list-'));
-  const child = fork(__filename, ['--serve', dir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  process.once('exit', () => child.kill());
   const seedStart = nowMs();
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve(m.port));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { ready: { port }, stop } = await forkServer<{ port: number }>(__filename, 'kelvara-bench-list-');
   console.log(`seeded ${FORUMS} forums, a list of ${LISTED}, ${CONTACTS} contacts with ${UNREAD} messages each in ${fmt(nowMs() - seedStart)}`);
 
   const session = new LocalSession(`http://127.0.0.1:${port}`, null);
@@ -164,23 +145,7 @@ async function main(): Promise<void> {
 
   db.close();
   await auth.signOut().catch(() => undefined);
-  const exited = new Promise((r) => child.once('exit', r));
-  child.send({ t: 'stop' });
-  await exited;
-  fs.rmSync(dir, { recursive: true, force: true });
+  await stop();
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchEntry(serve, main);
