@@ -1,6 +1,7 @@
 // The guest's first load: a fresh browser opens the served app and waits until a seeded post's text
-// is visible on the home feed. Prints the JavaScript fetched by then (files, raw and as sent) and the
-// time from navigation to that text, over several cold runs.
+// is visible on the home feed. Prints the JavaScript requested by then (files, raw and as sent) and the
+// time from navigation to that text, over several cold runs. What the page asks for after the text
+// (the location select, loaded once the first page is on screen) is not counted.
 //
 //   npx ng build && node --import tsx bench/first-load.ts [runs]
 //   KELVARA_APP_DIR=/other/build/browser node --import tsx bench/first-load.ts
@@ -36,7 +37,7 @@ const SEED = {
 interface Run {
   textMs: number | null;
   shellMs: number;
-  scripts: { url: string; body: Buffer; raw: number; sent: number; encoding: string }[];
+  scripts: { url: string; body: Buffer; raw: number; sent: number; encoding: string; startedAt: number }[];
 }
 
 /**
@@ -44,7 +45,7 @@ interface Run {
  * title's text is on screen (times from the navigation's start). No named inner functions: the
  * runner's transform would name them with a helper the page lacks.
  */
-function probe(title: string): { text: number; shell: number } | null {
+function probe(title: string): { text: number; shell: number; origin: number } | null {
   const w = window as unknown as { __shell?: number };
   let textAt: Element | null = null;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -59,7 +60,7 @@ function probe(title: string): { text: number; shell: number } | null {
     return r.width > 0 && r.height > 0;
   });
   if (w.__shell === undefined && homeShown) w.__shell = performance.now();
-  return textShown ? { text: performance.now(), shell: w.__shell ?? performance.now() } : null;
+  return textShown ? { text: performance.now(), shell: w.__shell ?? performance.now(), origin: performance.timeOrigin } : null;
 }
 
 function pct(sorted: number[], p: number): number {
@@ -84,21 +85,23 @@ async function main(): Promise<void> {
             const res = await req.response();
             if (!res) return;
             const [sizes, body, headers] = await Promise.all([req.sizes(), res.body(), res.allHeaders()]);
-            scripts.push({ url: req.url(), body, raw: body.length, sent: sizes.responseBodySize, encoding: headers['content-encoding'] ?? 'identity' });
+            scripts.push({ url: req.url(), body, raw: body.length, sent: sizes.responseBodySize, encoding: headers['content-encoding'] ?? 'identity', startedAt: req.timing().startTime });
           })().catch(() => undefined), // a request still open when the run ends is not counted
         );
       });
       await page.goto(server.url, { waitUntil: 'commit' });
       // measured in the page, from the navigation's start, at the first frame that shows the text
-      const timing: { text: number | null; shell: number } = await page
+      const timing: { text: number | null; shell: number; origin?: number } = await page
         .waitForFunction(probe, POST_TITLE, { polling: 'raf', timeout: TEXT_TIMEOUT_MS })
-        .then((h) => h.jsonValue() as Promise<{ text: number; shell: number }>)
+        .then((h) => h.jsonValue() as Promise<{ text: number; shell: number; origin: number }>)
         .catch(async (e: Error) => {
           if (!/Timeout/.test(e.message)) throw e;
           return { text: null, shell: await page.evaluate(() => (window as unknown as { __shell?: number }).__shell ?? NaN) };
         });
       await Promise.all(pending);
-      runs.push({ textMs: timing.text, shellMs: timing.shell, scripts: [...scripts] });
+      // the scripts asked for before the frame that showed the text (all of them when it never showed)
+      const shownAt = timing.text !== null && timing.origin !== undefined ? timing.origin + timing.text : Infinity;
+      runs.push({ textMs: timing.text, shellMs: timing.shell, scripts: scripts.filter((s) => s.startedAt <= shownAt) });
       await context.close();
     }
   } finally {
@@ -115,7 +118,7 @@ async function main(): Promise<void> {
   const gzip = first.scripts.reduce((n, s) => n + zlib.gzipSync(s.body, { level: 9 }).length, 0) / 1000;
   const brotli = first.scripts.reduce((n, s) => n + zlib.brotliCompressSync(s.body).length, 0) / 1000;
   console.log(`first load of the guest's home, ${RUNS} cold runs, headless Chromium, 1280x800`);
-  console.log(`JS fetched: ${first.scripts.length} files, ${raw.toFixed(1)} kB raw, ${sent.toFixed(1)} kB as sent (${encodings}); gzip -9 ${gzip.toFixed(1)} kB, brotli ${brotli.toFixed(1)} kB; target <= ${TARGET_JS_KB} kB: ${sent <= TARGET_JS_KB ? 'met' : 'NOT met'}`);
+  console.log(`JS requested before the text: ${first.scripts.length} files, ${raw.toFixed(1)} kB raw, ${sent.toFixed(1)} kB as sent (${encodings}); gzip -9 ${gzip.toFixed(1)} kB, brotli ${brotli.toFixed(1)} kB; target <= ${TARGET_JS_KB} kB: ${sent <= TARGET_JS_KB ? 'met' : 'NOT met'}`);
   for (const s of [...first.scripts].sort((a, b) => b.sent - a.sent).slice(0, 8)) console.log(`  ${new URL(s.url).pathname.padEnd(28)} ${(s.raw / 1000).toFixed(1).padStart(7)} kB raw ${(s.sent / 1000).toFixed(1).padStart(6)} kB sent`);
   const shell = runs.map((r) => r.shellMs).filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (shell.length) console.log(`home screen shown: p50 ${pct(shell, 50).toFixed(0)} ms, p99 ${pct(shell, 99).toFixed(0)} ms, max ${shell[shell.length - 1].toFixed(0)} ms`);

@@ -99,6 +99,23 @@ describe('HomePage', () => {
     });
   });
 
+  it('asks for the location lists and shows their select only once the first page of posts has answered', async () => {
+    const countries = vi.spyOn(TestBed.inject(LocationDataService), 'getCountries');
+    be.db.seed('posts/p1', { pid: 'p1', title: 'Harbour microgrid', time: 1 });
+    const page = createFor(UID, CURRENT);
+    page.ngOnInit();
+    expect(countries).not.toHaveBeenCalled();
+    expect(page.firstPageAnswered()).toBe(false);
+    await be.db.settle();
+    expect(page.main().map((p) => p['title'])).toEqual(['Harbour microgrid']);
+    expect(countries).toHaveBeenCalledTimes(1);
+    expect(page.firstPageAnswered()).toBe(true);
+    // a later run of the feed (another location) does not ask again
+    page.loadpost('MT');
+    await be.db.settle();
+    expect(countries).toHaveBeenCalledTimes(1);
+  });
+
   it('counts the open notes of both collections for the badge', async () => {
     const page = createFor(UID, CURRENT);
     be.db.seed(`users/${UID}/forumActivities/n1`, { status: 'open' });

@@ -2,7 +2,7 @@ import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { Subscription } from 'rxjs';
+import { Subscription, skip, take } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -120,6 +120,8 @@ export class HomePage implements OnInit {
   /** The countries that occur as a post's location, in the order first seen. */
   readonly countryKeys = signal<SelectOption[]>([]);
   filterLocation = 'GLOB';
+  /** Set once the feed's first page has answered; the location select waits for it. */
+  readonly firstPageAnswered = signal(false);
 
   private readonly sorted = computed<PagerItem[]>(() => new TimeDescendingPipe().transform(this.data().slice() as (PagerItem & { time?: unknown })[]) ?? []);
   /** The member's own posts awaiting publication, shown dimmed above the feed. */
@@ -145,13 +147,20 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     void this.badge.setBadges();
     void this.checkGDPRSigned();
-    this.loadLocations();
     this.banners
       .follow()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (b) => this.bannerevent.set(b), error: () => undefined });
     this.reportPresence();
     this.loadpost('');
+    // the feed's first page goes first; the location lists and their select follow it (the stream's
+    // first list is the one it starts from, the next one is the first page's answer)
+    this.pager.data
+      .pipe(skip(1), take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        this.firstPageAnswered.set(true);
+        this.loadLocations();
+      });
     this.followActivities();
     this.push.start();
   }
