@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
-import { AuthService } from '../../../services/auth.service';
 import { openVoteRecord } from '../../../services/event-records';
-import type { AppUser } from '../../../services/records';
+import { recordedToasts, signedIn } from '../shared/screen-testing';
 import { AwardsPage } from './awards.page';
 
 const UID = 'CatCatCatCatCatCatCatCatCat1';
@@ -25,17 +23,13 @@ describe('AwardsPage voting', () => {
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
         { provide: AlertController, useValue: { create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }) } },
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
       ],
     });
     be.db.seed('events/awards', { eventID: 'awards', awardsvote: true });
     be.db.seed('events/awards/awards/a1', { aid: 'a1', title: 'Solar island', category: 'category1', points: 0, body: [], photolist: [] });
     be.db.seed(`events/awards/vote/${UID}`, openVoteRecord(UID));
-    const auth = TestBed.inject(AuthService);
-    // after the backend's first (signed-out) report
-    await new Promise((r) => setTimeout(r, 0));
-    auth.appUser = { uid: UID, name: 'Cat Silva' } as AppUser;
-    auth.userId = UID;
+    await signedIn({ uid: UID, name: 'Cat Silva' });
   });
 
   const board = () => TestBed.runInInjectionContext(() => new AwardsPage());

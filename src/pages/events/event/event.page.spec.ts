@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
 import { AuthService } from '../../../services/auth.service';
 import type { AppUser } from '../../../services/records';
+import { recordedToasts } from '../shared/screen-testing';
 import { EventPage } from './event.page';
 
 const ADMIN = 'AdmAdmAdmAdmAdmAdmAdmAdmAdm1';
@@ -22,7 +22,7 @@ describe('EventPage header editing', () => {
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
       ],
     });
     const auth = TestBed.inject(AuthService);

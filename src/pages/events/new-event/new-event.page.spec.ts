@@ -2,16 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
 import { backendError } from '../../../backend/types';
-import { AuthService } from '../../../services/auth.service';
-import type { AppUser } from '../../../services/records';
+import { ADM, PNG, recordedToasts, signedIn } from '../shared/screen-testing';
 import { NewEventPage } from './new-event.page';
-
-const ADM = 'AdmAdmAdmAdmAdmAdmAdmAdmAdm1';
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('NewEventPage', () => {
   let be: MemoryBackend;
@@ -28,7 +23,7 @@ describe('NewEventPage', () => {
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
         {
           provide: LoadingController,
           useValue: {
@@ -46,10 +41,7 @@ describe('NewEventPage', () => {
   });
 
   async function open(): Promise<NewEventPage> {
-    const auth = TestBed.inject(AuthService);
-    await new Promise((r) => setTimeout(r, 0));
-    auth.appUser = { uid: ADM, admin: true, name: 'Alba' } as AppUser;
-    auth.userId = ADM;
+    await signedIn({ uid: ADM, admin: true, name: 'Alba' });
     return TestBed.createComponent(NewEventPage).componentInstance;
   }
 

@@ -2,17 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
-import { AuthService } from '../../../services/auth.service';
 import type { SelectedMember } from '../../../services/event-records';
 import { NavService } from '../../../services/nav.service';
-import type { AppUser } from '../../../services/records';
+import { ADM, PNG, recordedToasts, signedIn } from '../shared/screen-testing';
 import { EventProgrammeBuildPage } from './programme-build.page';
-
-const ADM = 'AdmAdmAdmAdmAdmAdmAdmAdmAdm1';
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('EventProgrammeBuildPage', () => {
   let be: MemoryBackend;
@@ -29,7 +24,7 @@ describe('EventProgrammeBuildPage', () => {
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
         { provide: LoadingController, useValue: { create: async () => (overlays++, { message: '', present: async () => undefined, dismiss: async () => true }) } },
         { provide: NavService, useValue: { resolve: async () => ({ component: class {}, props: {} }) } },
         { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({ data: picked }) }), dismiss: async () => true } },
@@ -38,10 +33,7 @@ describe('EventProgrammeBuildPage', () => {
   });
 
   async function open() {
-    const auth = TestBed.inject(AuthService);
-    await new Promise((r) => setTimeout(r, 0));
-    auth.appUser = { uid: ADM, admin: true, name: 'Alba' } as AppUser;
-    auth.userId = ADM;
+    await signedIn({ uid: ADM, admin: true, name: 'Alba' });
     const fixture = TestBed.createComponent(EventProgrammeBuildPage);
     fixture.componentRef.setInput('eventID', 'ev1');
     return fixture.componentInstance;

@@ -3,18 +3,15 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
 import { backendError } from '../../../backend/types';
 import { AuthService } from '../../../services/auth.service';
 import type { ProgrammeItem, SelectedMember } from '../../../services/event-records';
 import { NavService } from '../../../services/nav.service';
+import { ADM, PNG, recordedToasts } from '../shared/screen-testing';
 import { withElementReplaced, withStoredElement, withoutElementAt } from './programme-copy';
 import { EventProgrammeEditPage } from './programme-edit.page';
-
-const ADM = 'AdmAdmAdmAdmAdmAdmAdmAdmAdm1';
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('programme copy', () => {
   const list = ['a', 'b', 'c'];
@@ -65,7 +62,7 @@ describe('EventProgrammeEditPage', () => {
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
         {
           provide: LoadingController,
           useValue: {

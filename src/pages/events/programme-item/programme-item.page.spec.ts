@@ -1,16 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
-import { AuthService } from '../../../services/auth.service';
 import type { SelectedMember } from '../../../services/event-records';
 import { NavService } from '../../../services/nav.service';
-import type { AppUser } from '../../../services/records';
+import { ADM, recordedToasts, signedIn } from '../shared/screen-testing';
 import { EventProgrammeItemPage } from './programme-item.page';
-
-const ADM = 'AdmAdmAdmAdmAdmAdmAdmAdmAdm1';
 
 describe('EventProgrammeItemPage', () => {
   let be: MemoryBackend;
@@ -27,7 +23,7 @@ describe('EventProgrammeItemPage', () => {
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
         { provide: NavService, useValue: { resolve: async () => ({ component: class {}, props: {} }) } },
         {
           provide: ModalController,
@@ -41,10 +37,7 @@ describe('EventProgrammeItemPage', () => {
   });
 
   async function open(num: number) {
-    const auth = TestBed.inject(AuthService);
-    await new Promise((r) => setTimeout(r, 0));
-    auth.appUser = { uid: ADM, admin: true, name: 'Alba' } as AppUser;
-    auth.userId = ADM;
+    await signedIn({ uid: ADM, admin: true, name: 'Alba' });
     const fixture = TestBed.createComponent(EventProgrammeItemPage);
     fixture.componentRef.setInput('eventID', 'ev1');
     fixture.componentRef.setInput('num', num);

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, MemoryBackend } from '../../../backend/adapters/memory';
 import { Timestamp } from '../../../backend/types';
-import { AuthService } from '../../../services/auth.service';
 import type { WallMessage } from '../../../services/event-records';
 import type { AppUser } from '../../../services/records';
+import { recordedToasts, signedIn } from '../shared/screen-testing';
 import { SocialWallPage } from './social-wall.page';
 
 const ME = 'AnaAnaAnaAnaAnaAnaAnaAnaAna1';
@@ -23,13 +22,10 @@ describe('SocialWallPage', () => {
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         ...be.providers,
-        { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
+        recordedToasts(toasts),
       ],
     });
-    const auth = TestBed.inject(AuthService);
-    await new Promise((r) => setTimeout(r, 0));
-    auth.appUser = { name: 'Ana Moreno', avatar: '', biz_role: 'CEO', organization: 'Isle Power', ...record } as AppUser;
-    auth.userId = record.uid ?? '';
+    await signedIn({ name: 'Ana Moreno', avatar: '', biz_role: 'CEO', organization: 'Isle Power', ...record });
     const fixture = TestBed.createComponent(SocialWallPage);
     fixture.componentRef.setInput('eventID', 'ev1');
     return fixture.componentInstance;
