@@ -321,3 +321,30 @@ describe('read rules that look only at the path', () => {
     expect(count).toBe(runs === 1 ? 1 : runs + 1);
   });
 });
+
+describe('the entry a document path finds', () => {
+  const state: RuleState = { get: () => null, query: () => [] };
+  const env: RuleEnv = { principal: member('m1'), settings, before: state, after: state };
+  let seen = '';
+  const table = ruleSet([
+    { path: 'rooms/{rid}/lines/{lid}', inactive: true, read: (c) => ((seen = `any ${c.params['rid']} ${c.params['lid']}`), true) },
+    { path: 'rooms/{rid}/lines/pinned', inactive: true, read: (c) => ((seen = `pinned ${c.params['rid']}`), true) },
+    { path: 'rooms/lobby/lines/{lid}', inactive: true, read: (c) => ((seen = `lobby ${c.params['lid']}`), true) },
+  ]);
+
+  it.each([
+    ['a new id under a named collection', 'rooms/r1/lines/x1', 'any r1 x1'],
+    ['another new id there', 'rooms/r1/lines/x2', 'any r1 x2'],
+    ['the id a literal entry names', 'rooms/r1/lines/pinned', 'pinned r1'],
+    ['a literal collection segment', 'rooms/lobby/lines/x1', 'lobby x1'],
+    // a literal segment wins at the first difference
+    ['both literal entries', 'rooms/lobby/lines/pinned', 'lobby pinned'],
+    ['no entry', 'rooms/r1/other/x1', null],
+  ])('%s: %s', (_what, path, expected) => {
+    for (let asked = 0; asked < 2; asked++) {
+      seen = '';
+      expect(table.canGet(env, path, { n: 1 })).toBe(expected !== null);
+      expect(seen || null).toBe(expected);
+    }
+  });
+});
