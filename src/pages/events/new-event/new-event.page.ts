@@ -2,6 +2,7 @@
 // stores the event with every link in one commit. The wizard closes only once everything is
 // stored, so a failure leaves it open with all its input, and a retry writes the same ids.
 import { Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,6 +53,7 @@ let pickers = 0;
   selector: 'page-eventslist',
   imports: [
     FormsModule,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
