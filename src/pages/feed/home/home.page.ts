@@ -120,8 +120,11 @@ export class HomePage implements OnInit {
   /** The countries that occur as a post's location, in the order first seen. */
   readonly countryKeys = signal<SelectOption[]>([]);
   filterLocation = 'GLOB';
-  /** Set once the feed's first page has answered; the location select waits for it. */
+  /** Set once the feed's first page has answered; the location lists wait for it. */
   readonly firstPageAnswered = signal(false);
+  private readonly entered = signal(false);
+  /** The location select loads once the first page is on screen and the screen's entering transition has ended. */
+  readonly locationSelectReady = computed(() => this.firstPageAnswered() && this.entered());
 
   private readonly sorted = computed<PagerItem[]>(() => new TimeDescendingPipe().transform(this.data().slice() as (PagerItem & { time?: unknown })[]) ?? []);
   /** The member's own posts awaiting publication, shown dimmed above the feed. */
@@ -163,6 +166,10 @@ export class HomePage implements OnInit {
       });
     this.followActivities();
     this.push.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   /** The number shown in the badge; null while not known. */

@@ -1,0 +1,2 @@
+// What '@ionic/angular/modal-controller' resolves to in this app (see tsconfig.json).
+export { ModalController } from './overlay-controllers';
