@@ -1,5 +1,4 @@
 import { ApplicationConfig, DOCUMENT, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { setAssetPath } from '@ionic/core/components';
 import type { AppSettings } from '../backend/settings';
 import { provideLocalBackend } from '../backend/adapters/local/provide';
@@ -16,7 +15,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // build): the shell and the home feed use those files, so that the table of every screen's
       // icons is not part of the first load.
       provideAppInitializer(() => setAssetPath(inject(DOCUMENT).baseURI)),
-      provideHttpClient(),
       { provide: SCREEN_REGISTRY, useValue: REGISTRY },
       ...provideLocalBackend(settings),
     ],

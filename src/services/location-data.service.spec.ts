@@ -1,8 +1,6 @@
 /// <reference types="node" />
 import { readFileSync } from 'node:fs';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { LocationDataService } from './location-data.service';
 import type { SelectOption } from './records';
@@ -83,14 +81,25 @@ describe('the location data files', () => {
 
 describe('LocationDataService', () => {
   let service: LocationDataService;
-  let http: HttpTestingController;
+  /** The files asked for, in order, each answered by the next queued reply. */
+  let asked: string[];
+  let replies: (() => Response | Promise<Response>)[];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    asked = [];
+    replies = [];
+    vi.stubGlobal('fetch', async (input: URL | string) => {
+      asked.push(new URL(String(input)).pathname);
+      const reply = replies.shift();
+      if (!reply) throw new Error(`no reply queued for ${String(input)}`);
+      return reply();
+    });
     service = TestBed.inject(LocationDataService);
-    http = TestBed.inject(HttpTestingController);
   });
-  afterEach(() => http.verify());
+  afterEach(() => vi.unstubAllGlobals());
+
+  const json = (body: unknown) => () => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  const path = (name: string) => new URL(`assets/locationData/${name}`, document.baseURI).pathname;
 
   it.each([
     ['CI', "Côte d'Ivoire"],
@@ -101,32 +110,52 @@ describe('LocationDataService', () => {
     // a code that is not in the list names itself
     ['XX', 'XX'],
   ])('names %j as %j', async (id, name) => {
-    const answer = firstValueFrom(service.getCountryName(id));
-    http.expectOne('assets/locationData/countries.json').flush(countries);
-    expect(await answer).toBe(name);
+    replies.push(json(countries));
+    expect(await firstValueFrom(service.getCountryName(id))).toBe(name);
+    expect(asked).toEqual([path('countries.json')]);
   });
 
   it('loads the file anew at every call', async () => {
-    const first = firstValueFrom(service.getIntDialingCodes());
-    http.expectOne('assets/locationData/intDialingCodes.json').flush(dialing);
-    const second = firstValueFrom(service.getIntDialingCodes());
-    http.expectOne('assets/locationData/intDialingCodes.json').flush(dialing.slice(0, 2));
-    expect((await first).length).toBe(214);
-    expect((await second).length).toBe(2);
+    replies.push(json(dialing), json(dialing.slice(0, 2)));
+    expect((await firstValueFrom(service.getIntDialingCodes())).length).toBe(214);
+    expect((await firstValueFrom(service.getIntDialingCodes())).length).toBe(2);
+    expect(asked).toEqual([path('intDialingCodes.json'), path('intDialingCodes.json')]);
   });
 
-  it('delivers an empty answer as an empty list', async () => {
-    const answer = firstValueFrom(service.getLocationAreas());
-    http.expectOne('assets/locationData/locationAreas.json').flush(null);
-    expect(await answer).toEqual([]);
+  it.each([
+    ['null', () => new Response('null', { status: 200 })],
+    ['an empty body', () => new Response('', { status: 200 })],
+    ['an object', json({ EU: 'European Union' })],
+  ])('delivers %s as an empty list', async (_c, reply) => {
+    replies.push(reply);
+    expect(await firstValueFrom(service.getLocationAreas())).toEqual([]);
+    expect(asked).toEqual([path('locationAreas.json')]);
   });
 
-  it('fails with "status - status text" and logs it when the file cannot be loaded', async () => {
+  it.each([
+    ['the file is missing', () => new Response('gone', { status: 404, statusText: 'Not Found' }), '404 - Not Found'],
+    ['the connection fails', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['the file is not JSON', () => new Response('<html>', { status: 200 }), /JSON/],
+  ])('fails with a message and logs it when %s', async (_c, reply, message) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const answer = firstValueFrom(service.getCountries());
-    http.expectOne('assets/locationData/countries.json').flush('gone', { status: 404, statusText: 'Not Found' });
-    await expect(answer).rejects.toThrow('404 - Not Found');
-    expect(log).toHaveBeenCalledWith('404 - Not Found');
+    replies.push(reply);
+    await expect(firstValueFrom(service.getCountries())).rejects.toThrow(message);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(message));
+    log.mockRestore();
+  });
+
+  it('aborts the request when the caller stops listening before the answer', async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', (_input: URL, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sub = service.getCountries().subscribe({ error: () => undefined });
+    expect(signal?.aborted).toBe(false);
+    sub.unsubscribe();
+    expect(signal?.aborted).toBe(true);
+    expect(log).not.toHaveBeenCalled();
     log.mockRestore();
   });
 });

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Observable, catchError, map, throwError } from 'rxjs';
+import { Injectable } from '@angular/core';
+import { Observable, map } from 'rxjs';
 import type { SelectOption } from './records';
 
 const COUNTRIES = 'assets/locationData/countries.json';
@@ -10,8 +9,6 @@ const AREAS = 'assets/locationData/locationAreas.json';
 /** The location lists shipped with the app: countries, international dialing codes, world areas. */
 @Injectable({ providedIn: 'root' })
 export class LocationDataService {
-  private readonly http = inject(HttpClient);
-
   getCountries(): Observable<SelectOption[]> {
     return this.load(COUNTRIES);
   }
@@ -36,20 +33,30 @@ export class LocationDataService {
   }
 
   // Loaded afresh at each call: the files are small and nothing may go stale between deployments.
+  // Read with fetch, relative to the document like the app's other files; unsubscribing aborts it.
   private load(url: string): Observable<SelectOption[]> {
-    return this.http.get<SelectOption[] | null>(url).pipe(
-      map((body) => (Array.isArray(body) ? body : [])),
-      catchError((err: unknown) => {
-        const description = describeFailure(err);
-        console.error(description);
-        return throwError(() => new Error(description));
-      }),
-    );
+    return new Observable<SelectOption[]>((subscriber) => {
+      const abort = new AbortController();
+      fetch(new URL(url, document.baseURI), { signal: abort.signal })
+        .then(async (res) => {
+          if (!res.ok) throw new Error(`${res.status} - ${res.statusText}`);
+          const text = await res.text();
+          const body: unknown = text ? JSON.parse(text) : null;
+          return Array.isArray(body) ? (body as SelectOption[]) : [];
+        })
+        .then(
+          (list) => {
+            subscriber.next(list);
+            subscriber.complete();
+          },
+          (err: unknown) => {
+            if (abort.signal.aborted) return;
+            const description = err instanceof Error ? err.message : String(err);
+            console.error(description);
+            subscriber.error(new Error(description));
+          },
+        );
+      return () => abort.abort();
+    });
   }
-}
-
-function describeFailure(err: unknown): string {
-  if (err instanceof HttpErrorResponse && err.status) return `${err.status} - ${err.statusText}`;
-  if (err instanceof Error) return err.message;
-  return String(err);
 }
