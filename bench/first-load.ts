@@ -3,7 +3,7 @@
 // time from navigation to that text, over several cold runs. What the page asks for after the text
 // (the location select, loaded once the first page is on screen) is not counted.
 //
-//   npx ng build && node --import tsx bench/first-load.ts [runs]
+//   npm run build && node --import tsx bench/first-load.ts [runs]
 //   KELVARA_APP_DIR=/other/build/browser node --import tsx bench/first-load.ts
 import os from 'node:os';
 import zlib from 'node:zlib';

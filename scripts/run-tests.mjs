@@ -50,7 +50,8 @@ if (want('app')) {
 }
 
 if (want('e2e')) {
-  if (run('build', 'npx', ['ng', 'build']) !== 0) {
+  // the app as `npm start` builds it (merged chunks)
+  if (run('build', 'npm', ['run', 'build']) !== 0) {
     broken = true;
   } else {
     const out = path.join(tmp, 'e2e.json');
