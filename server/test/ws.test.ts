@@ -22,16 +22,19 @@ const t = (s: number) => new Timestamp(s, 0);
 /** Records a query listener's deliveries as [ids, changes]. */
 function record(q: Query) {
   const seen: { ids: string[]; changes: string[] }[] = [];
+  const snaps: DocSnapshot[][] = [];
   const errors: BackendError[] = [];
   const stop = q.onSnapshot(
-    (s) =>
+    (s) => {
+      snaps.push(s.docs);
       seen.push({
         ids: s.docs.map((d) => d.id),
         changes: s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`),
-      }),
+      });
+    },
     (e) => errors.push(e),
   );
-  return { seen, errors, stop };
+  return { seen, snaps, errors, stop };
 }
 
 describe.each([
@@ -84,6 +87,17 @@ describe.each([
       await msgs.doc('m5').delete();
       await waitFor(() => page.seen.length === 5, 'the deletion');
       expect(page.seen[4]).toEqual({ ids: ['m3', 'm4', 'm2'], changes: ['removed m5 1>-1', 'added m2 -1>2'] });
+      // an unchanged document keeps its snapshot from one delivery to the next; a changed one shows its new data
+      const [d0, d1, d2, d3, d4] = page.snaps;
+      expect(d1[1]).toBe(d0[0]);
+      expect(d2[1]).toBe(d1[1]);
+      expect(d2[2]).not.toBe(d1[2]);
+      expect(d2[2].data()).toEqual({ body: 'edited', time: t(300) });
+      expect(d1[2].data()).toEqual({ body: 'm3', time: t(300) });
+      expect(d4[1]).toBe(d0[0]);
+      expect(d3[0].data()).toEqual({ body: 'edited', time: t(600) });
+      expect(d4[2]).not.toBe(d0[2]);
+      expect(d4[2].data()).toEqual({ body: 'm2', time: t(200) });
 
       await msgs.doc('m1').update({ body: 'outside the window' });
       await msgs.doc('nt').update({ body: 'never ordered' });
@@ -92,6 +106,33 @@ describe.each([
       expect(next.seen.map((s) => s.ids)).toEqual([['m1'], ['m1']]);
       expect(next.seen[1].changes).toEqual(['modified m1 0>0']);
       expect(page.errors).toEqual([]);
+    });
+
+    it('lists the changes of one commit that removes, adds, edits and moves documents in the middle of a result', async () => {
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 5], ['f', 6]] as const) server.store.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { n } }], 'operator');
+      const c = await connect(server.url, 'tok-ana');
+      const live = record(c.docs.collection('rooms', 'r1', 'm').orderBy('n'));
+      await waitFor(() => live.seen.length === 1, 'the first delivery');
+      server.store.commit(
+        [
+          { kind: 'delete', path: 'rooms/r1/m/b' },
+          { kind: 'update', path: 'rooms/r1/m/d', data: { n: 10 } },
+          { kind: 'set', path: 'rooms/r1/m/x', data: { n: 3.5 } },
+          { kind: 'update', path: 'rooms/r1/m/f', data: { note: 'edited' } },
+        ],
+        'operator',
+      );
+      await waitFor(() => live.seen.length === 2, 'the commit');
+      expect(live.seen[1]).toEqual({
+        ids: ['a', 'c', 'x', 'e', 'f', 'd'],
+        changes: ['removed b 1>-1', 'added x -1>2', 'modified f 5>4', 'modified d 3>5'],
+      });
+      const [before, after] = live.snaps;
+      expect([after[0], after[1], after[3]]).toEqual([before[0], before[2], before[4]]);
+      expect(after[0]).toBe(before[0]);
+      expect(after[3]).toBe(before[4]);
+      expect(after[4].data()).toEqual({ n: 6, note: 'edited' });
+      expect(live.errors).toEqual([]);
     });
 
     it('follows a missing document until it exists, and sees each change once', async () => {
@@ -207,6 +248,7 @@ describe.each([
         server.store.commit([{ kind: 'update', path: 'rooms/r1/m/b', data: { v: 'B' } }], 'operator');
         await waitFor(() => live.seen.length === 2, 'the change made while away');
         expect(live.seen[1]).toEqual({ ids: ['a', 'b', 'c'], changes: ['modified b 1>1'] });
+        expect(live.snaps[1][0]).toBe(live.snaps[0][0]);
         await sleep(100);
         expect(docSeen).toHaveLength(1);
         expect(live.errors).toEqual([]);

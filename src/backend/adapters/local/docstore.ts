@@ -468,12 +468,10 @@ export class LocalDocStore implements DocStore {
   }
 
   listenQuery<T>(q: QueryImpl<T>, next: (snap: QuerySnapshot<T>) => void, error?: (err: BackendError) => void): Unsubscribe {
-    let prev: Held[] | null = null;
+    const shown = new ShownDocs<T>((id) => this.docRef<T>(q.path, id));
     return this.listen({ q: q.wire() }, (held) => {
-      const snapOf = (h: Held) => new Snapshot<T>(this.docRef<T>(q.path, h.id), h.ut, h.wire);
-      const docs = held.map(snapOf);
-      next(new QuerySnap<T>(docs, changesBetween(prev, held, docs, snapOf)));
-      prev = held;
+      const { docs, changes } = shown.update(held);
+      next(new QuerySnap<T>(docs, changes));
     }, error, false);
   }
 
@@ -697,27 +695,69 @@ function sameHeld(a: Held[], b: Held[], isDoc: boolean): boolean {
   return true;
 }
 
-function changesBetween<T>(
-  prev: Held[] | null,
-  next: Held[],
-  docs: DocSnapshot<T>[],
-  snapOf: (h: Held) => DocSnapshot<T>,
-): DocChange<T>[] {
-  if (prev === null) return docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-  const oldAt = new Map<string, { i: number; h: Held }>();
-  prev.forEach((h, i) => oldAt.set(h.id, { i, h }));
-  const kept = new Set<string>();
-  const changes: DocChange<T>[] = [];
-  next.forEach((h, i) => {
-    kept.add(h.id);
-    const old = oldAt.get(h.id);
-    if (!old) changes.push({ type: 'added', doc: docs[i], oldIndex: -1, newIndex: i });
-    else if (old.h.ut !== h.ut) changes.push({ type: 'modified', doc: docs[i], oldIndex: old.i, newIndex: i });
-  });
-  // a removed document is shown as it was last delivered
-  const removed: DocChange<T>[] = [];
-  prev.forEach((h, i) => {
-    if (!kept.has(h.id)) removed.push({ type: 'removed', doc: snapOf(h), oldIndex: i, newIndex: -1 });
-  });
-  return [...removed, ...changes];
+interface Shown<T> {
+  snap: Snapshot<T>;
+  /** What the server last described it as; unchanged documents keep this very object. */
+  held: Held;
+  /** Its place in the delivery that last held it. */
+  at: number;
+  /** The delivery that last held it. */
+  seen: number;
+}
+
+/**
+ * What a query listener has given the app, by document id. A delivery typically adds, moves or
+ * drops a few documents of a long window: the snapshots of unchanged documents are handed on
+ * as they are, found by walking the previous delivery alongside the new one, and only the
+ * documents out of step are looked up by id.
+ */
+class ShownDocs<T> {
+  private byId = new Map<string, Shown<T>>();
+  private order: Shown<T>[] | null = null;
+  private generation = 0;
+
+  constructor(private readonly refOf: (id: string) => DocRef<T>) {}
+
+  update(held: Held[]): { docs: DocSnapshot<T>[]; changes: DocChange<T>[] } {
+    const gen = ++this.generation;
+    const prev = this.order;
+    const order: Shown<T>[] = new Array(held.length);
+    const docs: DocSnapshot<T>[] = new Array(held.length);
+    const changes: DocChange<T>[] = [];
+    let j = 0;
+    for (let i = 0; i < held.length; i++) {
+      const h = held[i];
+      let e: Shown<T> | undefined = prev !== null && j < prev.length && prev[j].held === h ? prev[j] : this.byId.get(h.id);
+      if (e === undefined) {
+        e = { snap: new Snapshot<T>(this.refOf(h.id), h.ut, h.wire), held: h, at: i, seen: gen };
+        this.byId.set(h.id, e);
+        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
+      } else {
+        const oldIndex = e.at;
+        j = oldIndex + 1;
+        e.at = i;
+        e.seen = gen;
+        if (e.held !== h) {
+          e.held = h;
+          if (e.snap.ut !== h.ut) {
+            e.snap = new Snapshot<T>(e.snap.ref, h.ut, h.wire);
+            changes.push({ type: 'modified', doc: e.snap, oldIndex, newIndex: i });
+          }
+        }
+      }
+      order[i] = e;
+      docs[i] = e.snap;
+    }
+    this.order = order;
+    if (prev === null) return { docs, changes };
+    // a removed document is shown as it was last delivered, and listed before the others
+    let removed: DocChange<T>[] | null = null;
+    for (let i = 0; i < prev.length; i++) {
+      const e = prev[i];
+      if (e.seen === gen) continue;
+      this.byId.delete(e.snap.id);
+      (removed ??= []).push({ type: 'removed', doc: e.snap, oldIndex: i, newIndex: -1 });
+    }
+    return { docs, changes: removed ? removed.concat(changes) : changes };
+  }
 }
