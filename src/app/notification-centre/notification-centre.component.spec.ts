@@ -165,6 +165,8 @@ describe('NotificationCentreComponent', () => {
     const ms = new Date(2019, 5, 27, 0, 5).getTime();
     expect(noteTime(Timestamp.fromMillis(ms))).toBe('27/6/19, 12:05 AM');
     expect(noteTime(ms)).toBe('27/6/19, 12:05 AM');
+    expect(noteTime(new Date(2026, 11, 3, 13, 45).getTime())).toBe('3/12/26, 1:45 PM');
+    expect(noteTime(undefined)).toBe('');
   });
 
   describe('approving a request', () => {

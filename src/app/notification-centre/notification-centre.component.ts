@@ -1,7 +1,7 @@
 // The notification centre: the content of the root's right-hand menu. It lists the member's open
 // notes of `forumActivities` and `contactsActivities`, newest first, with the buttons of each type.
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { format } from 'date-fns/format';
+import { formatDate } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -59,7 +59,8 @@ export { APPROVAL_FAILED_TEXT, REQUEST_GONE_TEXT };
 /** "d/M/yy, h:mm a" in US English: 26/12/26, 9:05 AM. */
 export function noteTime(time: unknown): string {
   const ms = toMillis(time);
-  return Number.isNaN(ms) ? '' : format(ms, 'd/M/yy, h:mm a');
+  // Angular's own date formatting: the shell already carries it, a date library would add to every first load
+  return Number.isNaN(ms) ? '' : formatDate(ms, 'd/M/yy, h:mm a', 'en-US');
 }
 
 @Component({
