@@ -26,9 +26,12 @@ describe('overlay controllers', () => {
     ['ion-modal', ModalController],
     ['ion-popover', PopoverController],
   ] as const)('define %s at the first overlay they create, not when injected, and the overlay shows its component', async (tag, token) => {
+    // Another spec in the same worker may have shown this overlay already; what matters here is that
+    // injecting the controller defines nothing by itself.
+    const definedBefore = customElements.get(tag);
     TestBed.configureTestingModule({ providers: [provideIonic({ animated: false })] });
     const ctrl: ModalController | PopoverController = TestBed.inject<ModalController | PopoverController>(token);
-    expect(customElements.get(tag)).toBeUndefined();
+    expect(customElements.get(tag)).toBe(definedBefore);
     const overlay = await ctrl.create({ component: OverlayBodyComponent });
     expect(customElements.get(tag)).toBeDefined();
     expect(overlay.tagName.toLowerCase()).toBe(tag);
