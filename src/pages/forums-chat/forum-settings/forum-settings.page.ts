@@ -50,6 +50,7 @@ import {
   updateForumText,
   type Actor,
 } from '../../../services/forum-admin';
+import { FORUM_REMOVED } from '../../../services/forum-list';
 import { addUserShows, coverPath, isForumCoverPath, sheetEntries, type SheetAction } from '../../../services/forum-records';
 import { liveDoc, liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
@@ -64,8 +65,6 @@ export interface MemberRow {
   avatar: string;
   online: boolean;
 }
-
-export const FORUM_REMOVED = 'forumRemoved';
 
 @Component({
   selector: 'page-chat-f',
