@@ -627,6 +627,15 @@ function stopReading(socket: Socket): void {
   }
 }
 
+/**
+ * The socket's own handle, which the helper wraps itself. A net.Socket sent to another process
+ * makes the HTTP server count that process among those holding its connections, and once every
+ * such process has ended (idle helpers do) the server's close never finishes.
+ */
+function bareHandle(socket: Socket): Socket | undefined {
+  return (socket as unknown as { _handle?: Socket | null })._handle ?? undefined;
+}
+
 /** [connection, text], or [0, kind, body, [connection, listener, connection, listener, ...]]. */
 type FanItem = [0, 'dsnap' | 'qsnap', string, number[]];
 type OutItem = [number, string] | FanItem;
@@ -783,7 +792,7 @@ class SocketHost {
       // this process keeps its copy of the socket until the helper has taken it
       this.handoffs.set(id, socket);
       const msg = { t: 'conn', id, req: { method: req.method, url: req.url, headers: req.headers }, head: head.toString('base64') };
-      this.child.send(msg, socket, { keepOpen: true }, (err) => {
+      this.child.send(msg, bareHandle(socket), { keepOpen: true }, (err) => {
         if (err) {
           this.conns.delete(id);
           conn.close();

@@ -252,8 +252,8 @@ describe('a fan-out larger than one hand-over to a helper process', () => {
 });
 
 describe('socket helper processes', () => {
-  /** This process's socket helpers now. */
-  const helpers = () =>
+  /** This process's running socket helpers. */
+  const helperPids = () =>
     fs.readdirSync('/proc').filter((d) => {
       if (!/^\d+$/.test(d)) return false;
       try {
@@ -262,7 +262,8 @@ describe('socket helper processes', () => {
       } catch {
         return false;
       }
-    }).length;
+    });
+  const helpers = () => helperPids().length;
 
   it('none runs without connections; they start as connections grow, up to the most allowed, and end when all are gone', async () => {
     const dir = tempDir('kelvara-helpers-');
@@ -272,6 +273,7 @@ describe('socket helper processes', () => {
     await registerDbSocket(app, { store, sessions: anyMember, processes: 3, connectionsPerHelper: 2, helperIdleMs: 50 });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const url = `ws://127.0.0.1:${new URL(address).port}/db`;
+    let closing: Promise<void> | null = null;
     try {
       store.commit(world(6), 'operator');
       expect(helpers()).toBe(0);
@@ -286,10 +288,16 @@ describe('socket helper processes', () => {
       // and a new connection starts one again
       const again = await chatListener(url, 'm2');
       await waitFor(() => again.got.bodies.length === 1, 'a state after the helpers had ended');
-      expect(helpers()).toBe(1);
+      const last = helperPids();
+      expect(last.length).toBe(1);
       again.docs.close();
+      // the server still closes once every helper that held its connections has ended (and been reaped)
+      await waitFor(() => last.every((pid) => !fs.existsSync(`/proc/${pid}`)), 'the last helper to end');
+      closing = app.close();
+      const outcome = await Promise.race([closing.then(() => 'closed'), new Promise((r) => setTimeout(r, 3000, 'still closing after 3 s'))]);
+      expect(outcome).toBe('closed');
     } finally {
-      await app.close();
+      if (!closing) await app.close();
       store.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

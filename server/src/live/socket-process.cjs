@@ -3,7 +3,7 @@
 // their text messages, batched, to the server process, which alone owns the database. Plain
 // JavaScript, so that each helper starts without a TypeScript loader (and its memory).
 //
-// From the server: {t:'conn', id, req, head} with the connection's socket, right after the HTTP
+// From the server: {t:'conn', id, req, head} with the connection's socket handle, right after the HTTP
 // upgrade request was read; {t:'out', items}; {t:'end', id, code, reason}; {t:'shutdown'}.
 // Started with its limits as JSON: {maxPayload, beforeAuth, frame, queued} (bytes).
 // An out item is [id, text], or [0, kind, body, [id, listener, id, listener, ...]] for one
@@ -13,6 +13,7 @@
 // (the server then closes its copy).
 'use strict';
 
+const net = require('node:net');
 const { WebSocket, WebSocketServer } = require('ws');
 
 const limits = JSON.parse(process.argv[2]);
@@ -86,8 +87,10 @@ process.on('message', (m, handle) => {
         send({ t: 'up', id: m.id });
         return;
       }
-      const req = { ...m.req, socket: handle };
-      wss.handleUpgrade(req, handle, Buffer.from(m.head, 'base64'), (ws) => {
+      // the server sends the bare handle (see bareHandle in ws.ts)
+      const socket = new net.Socket({ handle, readable: true, writable: true });
+      const req = { ...m.req, socket };
+      wss.handleUpgrade(req, socket, Buffer.from(m.head, 'base64'), (ws) => {
         const entry = { ws, alive: true, signing: false };
         conns.set(m.id, entry);
         ws.on('pong', () => (entry.alive = true));
