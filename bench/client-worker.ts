@@ -15,6 +15,23 @@ const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 /** How long a listener may wait for its first state before the run ends. */
 const FIRST_STATE_MS = 30_000;
 
+/** What this worker is doing, and its listeners without a first state, for the benchmark's watchdog. */
+let phase = 'connecting its clients';
+let waitingNow: () => string[] = () => [];
+parentPort!.on('message', (m: { t: string }) => {
+  if (m.t !== 'status') return;
+  const waiting = waitingNow();
+  parentPort!.postMessage({ t: 'status', phase, waiting: waiting.length, some: waiting.slice(0, 5) });
+});
+
+/** How a client's connection stands, as its store sees it. */
+function connectionOf(docs: LocalDocStore): string {
+  // the store's own fields: a diagnosis of a stuck run needs what the app's client believes
+  const s = docs as unknown as { socket: { readyState: number } | null; ready: boolean; reconnectTimer: unknown };
+  if (!s.socket) return s.reconnectTimer ? 'no socket, reconnecting' : 'no socket';
+  return `socket ${['connecting', 'open', 'closing', 'closed'][s.socket.readyState]}${s.ready ? ', sign-in sent' : ''}`;
+}
+
 async function makeClient(token: string): Promise<LocalDocStore> {
   const session = new LocalSession('http://bench.invalid', null);
   const docs = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: job.url });
@@ -32,7 +49,8 @@ interface Listening {
 /** Every member listens to the forum's first page, as the chat screen does. */
 async function listen(tokens: string[]) {
   const all = await Promise.all(tokens.map(makeClient));
-  await follow(all.length, (k, to) =>
+  const described = (k: number) => `client ${k}${job.role === 'listen' && job.uids ? ` (${job.uids[k]})` : ''}: ${connectionOf(all[k])}`;
+  await follow(all.length, described, (k, to) =>
     all[k]
       .collection('forums', FORUM, 'messages')
       .orderBy('time', 'desc')
@@ -63,7 +81,7 @@ async function listenBare(tokens: string[]) {
     ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', r: 1, token, device: 'bench' })));
     return ws;
   });
-  await follow(sockets.length, (k, to) => {
+  await follow(sockets.length, (k) => `client ${k}: socket ${['connecting', 'open', 'closing', 'closed'][sockets[k].readyState]}`, (k, to) => {
     const ws = sockets[k];
     ws.on('message', (raw: Buffer) => {
       const at = nowMs();
@@ -77,24 +95,28 @@ async function listenBare(tokens: string[]) {
 }
 
 /** Opens `count` listeners through `open` and reports to the benchmark: ready, stuck, report. */
-async function follow(count: number, open: (k: number, to: Listening) => void) {
+async function follow(count: number, describe: (k: number) => string, open: (k: number, to: Listening) => void) {
   const latencies: number[] = [];
   const errors = new Map<string, number>();
-  let waiting = count;
+  const pending = new Set(Array.from({ length: count }, (_, k) => k));
   let shortFirst = 0;
   let handled = 0;
+  phase = 'waiting for first states';
+  waitingNow = () => [...pending].map(describe);
   await new Promise<void>((resolve) => {
     const stuck = setTimeout(() => {
-      parentPort!.postMessage({ t: 'stuck', waiting, of: count });
+      parentPort!.postMessage({ t: 'stuck', waiting: pending.size, of: count, some: waitingNow().slice(0, 5) });
       resolve();
     }, FIRST_STATE_MS);
-    const settled = () => {
-      if (--waiting > 0) return;
+    const settledOne = (k: number) => {
+      pending.delete(k);
+      if (pending.size > 0) return;
       clearTimeout(stuck);
       resolve();
     };
     for (let k = 0; k < count; k++) {
       let first = true;
+      const settled = () => settledOne(k);
       open(k, {
         first(size) {
           if (!first) return;
@@ -117,6 +139,7 @@ async function follow(count: number, open: (k: number, to: Listening) => void) {
       });
     }
   });
+  phase = 'listening';
   parentPort!.postMessage({ t: 'ready', errors: [...errors], shortFirst });
   // the time this thread spends handling deliveries: its clients share it, so each waits for the others
   const busySince = performance.eventLoopUtilization();
@@ -130,30 +153,37 @@ async function follow(count: number, open: (k: number, to: Listening) => void) {
 /** The other listeners of a member on the forum's chat screen, on the same connection. */
 async function more(all: LocalDocStore[], uids: string[]) {
   const refused = new Map<string, number>();
-  await Promise.all(
+  const pending = new Map<string, number>();
+  phase = "opening the chat screen's other listeners";
+  waitingNow = () => [...pending].map(([what, k]) => `${what} (${uids[k]}): ${connectionOf(all[k])}`);
+  let stuck: ReturnType<typeof setTimeout> | undefined;
+  const opened = Promise.all(
     all.map((docs, k) => {
       const uid = uids[k];
-      const targets: ((next: () => void, error: (e: BackendError) => void) => void)[] = [
-        (n, e) => docs.doc('forums', FORUM).onSnapshot(n, e),
-        (n, e) => docs.doc('forums', FORUM, 'live', 'typing').onSnapshot(n, e),
-        (n, e) => docs.collection('forums', FORUM, 'presences').onSnapshot(n, e),
-        (n, e) => docs.collection('forums', FORUM, 'roles').onSnapshot(n, e),
-        (n, e) => docs.doc('users', uid).onSnapshot(n, e),
-        (n, e) => docs.doc('users', uid, 'favorite', FORUM).onSnapshot(n, e),
-        (n, e) => docs.collection('users', uid, 'favorite').onSnapshot(n, e),
-        (n, e) => docs.collection('users', uid, 'forumActivities').onSnapshot(n, e),
-        (n, e) => docs.doc('users', uid, 'notification', FORUM).onSnapshot(n, e),
+      const targets: [string, (next: () => void, error: (e: BackendError) => void) => void][] = [
+        ['the forum', (n, e) => docs.doc('forums', FORUM).onSnapshot(n, e)],
+        ['its typing state', (n, e) => docs.doc('forums', FORUM, 'live', 'typing').onSnapshot(n, e)],
+        ['its members', (n, e) => docs.collection('forums', FORUM, 'presences').onSnapshot(n, e)],
+        ['its roles', (n, e) => docs.collection('forums', FORUM, 'roles').onSnapshot(n, e)],
+        ['the member', (n, e) => docs.doc('users', uid).onSnapshot(n, e)],
+        ['his entry of the forum', (n, e) => docs.doc('users', uid, 'favorite', FORUM).onSnapshot(n, e)],
+        ['his forum list', (n, e) => docs.collection('users', uid, 'favorite').onSnapshot(n, e)],
+        ['his notes', (n, e) => docs.collection('users', uid, 'forumActivities').onSnapshot(n, e)],
+        ['his unread counter', (n, e) => docs.doc('users', uid, 'notification', FORUM).onSnapshot(n, e)],
       ];
       return Promise.all(
         targets.map(
-          (open) =>
+          ([what, open]) =>
             new Promise<void>((resolve) => {
+              const key = `${what} of client ${k}`;
+              pending.set(key, k);
+              const settled = () => (pending.delete(key), resolve());
               let done = false;
               open(
-                () => (done ||= (resolve(), true)),
+                () => (done ||= (settled(), true)),
                 (e) => {
                   refused.set(e.code, (refused.get(e.code) ?? 0) + 1);
-                  if (!done) (done = true), resolve();
+                  if (!done) (done = true), settled();
                 },
               );
             }),
@@ -161,6 +191,13 @@ async function more(all: LocalDocStore[], uids: string[]) {
       );
     }),
   );
+  const late = new Promise<boolean>((r) => (stuck = setTimeout(r, FIRST_STATE_MS, true)));
+  if (await Promise.race([opened.then(() => false), late])) {
+    parentPort!.postMessage({ t: 'stuck', waiting: pending.size, of: all.length * 9, some: waitingNow().slice(0, 5) });
+    return;
+  }
+  clearTimeout(stuck);
+  phase = 'listening';
   parentPort!.postMessage({ t: 'more-ready', listeners: all.length * 9, errors: [...refused] });
 }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { WorkerStatus } from './watchdog';
 
 export type ServerMode = 'rules' | 'allow-all';
 
@@ -115,6 +116,12 @@ export class ClientWorker {
   }
   send(m: object): void {
     this.worker.postMessage(m);
+  }
+  /** What the worker is doing and which of its listeners still wait (bench/watchdog.ts). */
+  status(): Promise<WorkerStatus> {
+    const r = this.when<WorkerStatus>('status');
+    this.send({ t: 'status' });
+    return r;
   }
   async stop(): Promise<void> {
     await this.worker.terminate();

@@ -7,7 +7,8 @@
 //   node --import tsx bench/memory.ts [listeners]
 import fs from 'node:fs';
 import { uidOf } from './forum';
-import { loadLine, sleep, startServer, startWorkers } from './lib';
+import { ClientWorker, loadLine, sleep, startServer, startWorkers } from './lib';
+import { Watchdog, helpersOf } from './watchdog';
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
@@ -16,39 +17,35 @@ function rssOf(pid: number): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
-/** The server's socket helper processes (its other child, tsx's compiler service, is left out). */
-function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 async function measure(server: Awaited<ReturnType<typeof startServer>>) {
   const { heapUsed } = await server.ask<{ heapUsed: number }>({ t: 'mem' }, 'mem'); // collects garbage first
   await sleep(200);
   const main = rssOf(server.child.pid!);
-  const pids = childrenOf(server.child.pid!);
+  const pids = helpersOf(server.child.pid!);
   const helpers = pids.reduce((n, pid) => n + rssOf(pid), 0);
   return { main, helpers, heapUsed, count: pids.length };
 }
 
+/** Resolves with the worker's `t` message; a listener that never gets its first state ends the run. */
+function settled<T>(w: ClientWorker, t: string, watchdog: Watchdog): Promise<T> {
+  void w.when<{ waiting: number; of: number; some: string[] }>('stuck').then((m) =>
+    watchdog.fail(`${m.waiting} of ${m.of} listeners of a client worker got neither a first state nor an error in 30 s (${m.some.join('; ')})`),
+  );
+  return w.when<T>(t);
+}
+
 async function main() {
   const n = Number(process.argv[2] ?? 1000);
+  const watchdog = new Watchdog('memory');
+  watchdog.at(`starting the server and seeding ${n} members`);
   const server = await startServer('rules', n);
+  watchdog.at('measuring the server without clients', server);
   await sleep(500);
   const idle = await measure(server);
   // one member first: what a helper holds before it holds many
-  const one = startWorkers(1, 1, () => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(0, 1) }));
-  await one[0].when('ready');
+  const one = startWorkers(1, 1, () => ({ role: 'listen', url: server.url, tokens: server.tokens.slice(0, 1), uids: [uidOf(0)] }));
+  watchdog.at('one listener', server, one);
+  await settled(one[0], 'ready', watchdog);
   const single = await measure(server);
   const workers = startWorkers(n - 1, 125, (first, count) => ({
     role: 'listen',
@@ -56,12 +53,14 @@ async function main() {
     tokens: server.tokens.slice(1 + first, 1 + first + count),
     uids: Array.from({ length: count }, (_, k) => uidOf(1 + first + k)),
   }));
-  await Promise.all(workers.map((w) => w.when('ready')));
+  watchdog.at(`${n} listeners`, server, [...one, ...workers]);
+  await Promise.all(workers.map((w) => settled(w, 'ready', watchdog)));
   const busy = await measure(server);
+  watchdog.at("the chat screen's other listeners");
   // the chat screen's other listeners: the forum, its typing state, members and roles, the member's own documents
   const more = await Promise.all(
     workers.map((w) => {
-      const r = w.when<{ listeners: number; errors: [string, number][] }>('more-ready');
+      const r = settled<{ listeners: number; errors: [string, number][] }>(w, 'more-ready', watchdog);
       w.send({ t: 'more' });
       return r;
     }),
@@ -89,10 +88,13 @@ async function main() {
   console.log(
     `per further listener on an open connection: ${perMore.toFixed(1)} KiB resident (server heap ${((many.heapUsed - busy.heapUsed) / extra / 1024).toFixed(1)} KiB)  | target <= 20 KiB`,
   );
+  watchdog.at('the clients leaving', server, []);
   await Promise.all([...one, ...workers].map((w) => w.stop()));
   await sleep(3000);
-  console.log(`helper processes 3 s after the last client left: ${childrenOf(server.child.pid!).length}`);
+  console.log(`helper processes 3 s after the last client left: ${helpersOf(server.child.pid!).length}`);
+  watchdog.at('stopping the server');
   await server.stop();
+  watchdog.stop();
 }
 
 main().then(
