@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const brotli = first.scripts.reduce((n, s) => n + zlib.brotliCompressSync(s.body).length, 0) / 1000;
   console.log(`first load of the guest's home, ${RUNS} cold runs, headless Chromium, 1280x800`);
   console.log(`JS requested before the text: ${first.scripts.length} files, ${raw.toFixed(1)} kB raw, ${sent.toFixed(1)} kB as sent (${encodings}); gzip -9 ${gzip.toFixed(1)} kB, brotli ${brotli.toFixed(1)} kB; target <= ${TARGET_JS_KB} kB: ${sent <= TARGET_JS_KB ? 'met' : 'NOT met'}`);
-  for (const s of [...first.scripts].sort((a, b) => b.sent - a.sent).slice(0, 8)) console.log(`  ${new URL(s.url).pathname.padEnd(28)} ${(s.raw / 1000).toFixed(1).padStart(7)} kB raw ${(s.sent / 1000).toFixed(1).padStart(6)} kB sent`);
+  for (const s of [...first.scripts].sort((a, b) => b.sent - a.sent).slice(0, Number(process.env.LIST ?? 8))) console.log(`  ${new URL(s.url).pathname.padEnd(28)} ${(s.raw / 1000).toFixed(1).padStart(7)} kB raw ${(s.sent / 1000).toFixed(1).padStart(6)} kB sent`);
   const shell = runs.map((r) => r.shellMs).filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (shell.length) console.log(`home screen shown: p50 ${pct(shell, 50).toFixed(0)} ms, p99 ${pct(shell, 99).toFixed(0)} ms, max ${shell[shell.length - 1].toFixed(0)} ms`);
   const text = runs.map((r) => r.textMs).filter((x): x is number => x !== null).sort((a, b) => a - b);

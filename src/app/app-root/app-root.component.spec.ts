@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -11,6 +11,8 @@ import { NavService, Screen } from '../../services/nav.service';
 import { RootStateService } from '../../services/root-state.service';
 import { StorageService } from '../../services/storage.service';
 import { DeepLinkService } from '../deep-links/deep-link.service';
+import { NotificationCentreComponent } from '../notification-centre/notification-centre.component';
+import { provideIonic } from '../provide-ionic';
 import { AppRootComponent, NOT_VERIFIED_TEXT, SERVICE_UNAVAILABLE_TEXT } from './app-root.component';
 
 class FakeNav {
@@ -42,9 +44,12 @@ describe('AppRootComponent', () => {
   let signOut: ReturnType<typeof vi.spyOn>;
   let calls: string[];
 
-  function create(): AppRootComponent {
+  function configure(withView = false): void {
     TestBed.configureTestingModule({
+      // the view's deferred parts are compiled before it can be created
+      imports: withView ? [AppRootComponent] : [],
       providers: [
+        ...(withView ? [provideIonic({ animated: false })] : []),
         ...be.providers,
         { provide: NavService, useValue: nav },
         { provide: Platform, useValue: { ready: () => ready, is: () => false } },
@@ -55,6 +60,10 @@ describe('AppRootComponent', () => {
         { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
       ],
     });
+  }
+
+  function create(): AppRootComponent {
+    configure();
     bus = TestBed.inject(EventBus);
     auth = TestBed.inject(AuthService);
     calls = [];
@@ -175,6 +184,56 @@ describe('AppRootComponent', () => {
       await settle();
       expect(calls).toEqual(['signOut']);
       expect(toasts.map((t) => t.message)).toEqual([SERVICE_UNAVAILABLE_TEXT]);
+    });
+  });
+
+  describe('the menus', () => {
+    /** The root with its view, in one layout; the guest is never signed in. */
+    async function mount(phone: boolean): Promise<ComponentFixture<AppRootComponent>> {
+      configure(true);
+      await TestBed.compileComponents();
+      auth = TestBed.inject(AuthService);
+      vi.spyOn(auth, 'deviceIsMobile').mockReturnValue(phone);
+      vi.spyOn(auth, 'signIn').mockResolvedValue(undefined);
+      return TestBed.createComponent(AppRootComponent);
+    }
+
+    it.each([
+      ['the phone layout', true],
+      ['the browser layout', false],
+    ])('in %s, fetch their contents at the first load of the notes, which the centre then lists', async (_c, phone) => {
+      const load = vi.spyOn(NotificationCentreComponent.prototype, 'load').mockImplementation(() => undefined);
+      const fixture = await mount(phone);
+      const el = fixture.nativeElement as HTMLElement;
+      const drawn = async () => {
+        fixture.detectChanges();
+        await fixture.whenStable();
+        await settle();
+        fixture.detectChanges();
+        return [...el.querySelectorAll('app-notification-centre, app-side-menu')].map((e) => e.localName);
+      };
+      expect(await drawn()).toEqual([]);
+      fixture.componentInstance.loadNotifications();
+      expect(await drawn()).toEqual(phone ? ['app-notification-centre', 'app-side-menu'] : ['app-notification-centre']);
+      expect(load).toHaveBeenCalledTimes(1);
+      // each later load (the menu opening) lists the notes again
+      fixture.componentInstance.loadNotifications();
+      await drawn();
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('opening the left menu fetches its contents without loading the notes before their time', async () => {
+      const load = vi.spyOn(NotificationCentreComponent.prototype, 'load').mockImplementation(() => undefined);
+      const fixture = await mount(true);
+      fixture.detectChanges();
+      fixture.componentInstance.sideMenuOpening();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await settle();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-menu[side=start] app-side-menu')).not.toBeNull();
+      expect(load).not.toHaveBeenCalled();
     });
   });
 

@@ -1,6 +1,6 @@
 // The root screen: holds the navigation stack and the two side menus, and is the only receiver of
 // the login events, which it answers with navigation, toasts and sign-outs.
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
@@ -53,7 +53,22 @@ export class AppRootComponent implements AfterViewInit {
   readonly isApp: boolean;
 
   @ViewChild(IonNav, { read: ElementRef }) private navRef?: ElementRef<HTMLIonNavElement>;
-  @ViewChild(NotificationCentreComponent) private notifications?: NotificationCentreComponent;
+  private notifications?: NotificationCentreComponent;
+  private notesAsked = false;
+
+  /**
+   * Set at the notification centre's first load (2 s after readiness) or when a menu starts to open:
+   * the menus' contents are fetched then, since neither menu is on screen before.
+   */
+  readonly menusWanted = signal(false);
+
+  /** The notification centre, once its deferred code has loaded: it lists the notes if they were asked for. */
+  @ViewChild('centre') private set centre(centre: NotificationCentreComponent | undefined) {
+    if (centre === this.notifications) return;
+    this.notifications = centre;
+    // after the query's update, not inside the change detection that created the centre
+    if (centre && this.notesAsked) queueMicrotask(() => centre.load());
+  }
 
   constructor() {
     this.state.useravatar.set('');
@@ -74,7 +89,14 @@ export class AppRootComponent implements AfterViewInit {
 
   /** Loads the notification centre's list (each time the right-hand menu opens). */
   loadNotifications(): void {
+    this.notesAsked = true;
+    this.menusWanted.set(true);
     this.notifications?.load();
+  }
+
+  /** The left menu starts to open: its contents load now if they have not yet. */
+  sideMenuOpening(): void {
+    this.menusWanted.set(true);
   }
 
   doLoginGuest(): Promise<void> {

@@ -109,9 +109,9 @@ describe('HomePage', () => {
     await be.db.settle();
     expect(page.main().map((p) => p['title'])).toEqual(['Harbour microgrid']);
     expect(countries).toHaveBeenCalledTimes(1);
-    expect(page.locationSelectReady()).toBe(false);
+    expect(page.firstPageShown()).toBe(false);
     page.ionViewDidEnter();
-    expect(page.locationSelectReady()).toBe(true);
+    expect(page.firstPageShown()).toBe(true);
     // a later run of the feed (another location) does not ask again
     page.loadpost('MT');
     await be.db.settle();

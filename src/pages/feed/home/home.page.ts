@@ -1,7 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { Subscription, skip, take } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,8 +16,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -48,6 +45,7 @@ import { PresenceService, reportAtResumeAndPause } from '../../../services/prese
 import { PushService } from '../../../services/push/push.service';
 import type { AppUser, GdprConsent, SelectOption } from '../../../services/records';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
+import { LocationSelectComponent } from './location-select.component';
 
 export const PAGE_SIZE = 10;
 export const MORE_DELAY_MS = 2000;
@@ -59,7 +57,6 @@ export const RELEASE_MS = 1000;
   imports: [MemberPictureDirective, 
     NgTemplateOutlet,
     DatePipe,
-    FormsModule,
     MillisPipe,
     TrustedHtmlPipe,
     IonHeader,
@@ -74,8 +71,7 @@ export const RELEASE_MS = 1000;
     IonGrid,
     IonRow,
     IonCol,
-    IonSelect,
-    IonSelectOption,
+    LocationSelectComponent,
     IonSpinner,
     IonFab,
     IonFabButton,
@@ -123,8 +119,9 @@ export class HomePage implements OnInit {
   /** Set once the feed's first page has answered; the location lists wait for it. */
   readonly firstPageAnswered = signal(false);
   private readonly entered = signal(false);
-  /** The location select loads once the first page is on screen and the screen's entering transition has ended. */
-  readonly locationSelectReady = computed(() => this.firstPageAnswered() && this.entered());
+  /** The first page is on screen and the entering transition has ended: the location select and the
+   * infinite scroll load then. */
+  readonly firstPageShown = computed(() => this.firstPageAnswered() && this.entered());
 
   private readonly sorted = computed<PagerItem[]>(() => new TimeDescendingPipe().transform(this.data().slice() as (PagerItem & { time?: unknown })[]) ?? []);
   /** The member's own posts awaiting publication, shown dimmed above the feed. */
@@ -219,6 +216,12 @@ export class HomePage implements OnInit {
   showGlobal(): void {
     this.filterLocation = '';
     this.changeLocationFilter('');
+  }
+
+  /** The member's choice in the location select. */
+  chooseLocation(code: string): void {
+    this.filterLocation = code;
+    this.changeLocationFilter(code);
   }
 
   changeLocationFilter(code: string | null | undefined): void {
