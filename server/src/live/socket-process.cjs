@@ -17,8 +17,10 @@ const net = require('node:net');
 const { WebSocket, WebSocketServer } = require('ws');
 
 const limits = JSON.parse(process.argv[2]);
-const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
-/** @type {Map<number, {ws: WebSocket, alive: boolean, signing: boolean}>} */
+// without compression, ws writes every frame to the socket at once and in call order, so the
+// deliveries written straight to the socket below stay in order with everything ws sends
+const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload, perMessageDeflate: false });
+/** @type {Map<number, {ws: WebSocket, socket: import('node:net').Socket, alive: boolean, signing: boolean}>} */
 const conns = new Map();
 /** @type {[number, string | null][]} */
 let inbound = [];
@@ -41,20 +43,59 @@ function queue(id, text) {
   });
 }
 
-/** Sends a text message (a string, or its UTF-8 bytes) unless the client stopped reading. */
-function deliver(id, text) {
-  const c = conns.get(id);
-  if (!c || c.ws.readyState !== WebSocket.OPEN) return;
-  if (c.ws.bufferedAmount + text.length <= limits.queued) {
-    c.ws.send(text, { binary: false });
-    return;
-  }
-  // a client that does not read is cut off before its output fills this process's memory
+/**
+ * Whether a message of `bytes` may be sent to the connection: false, and the connection ends,
+ * when the client has stopped reading (before its output fills this process's memory).
+ */
+function mayQueue(id, c, bytes) {
+  if (c.ws.readyState !== WebSocket.OPEN) return false;
+  if (c.ws.bufferedAmount + bytes <= limits.queued) return true;
   const mib = Math.round(limits.queued / 1024 / 1024);
   c.ws.close(1008, `Closed: the connection did not read its messages (more than ${mib} MiB waiting).`);
   setTimeout(() => c.ws.terminate(), 5000).unref();
   conns.delete(id);
   queue(id, null);
+  return false;
+}
+
+/** Sends a text message unless the client stopped reading. */
+function deliver(id, text) {
+  const c = conns.get(id);
+  if (c && mayQueue(id, c, text.length)) c.ws.send(text, { binary: false });
+}
+
+/**
+ * One delivery to many listeners: each gets a whole text frame (FIN, opcode 1, unmasked, as a
+ * server sends it) built from the shared body with only its listener id differing, written to
+ * its socket in one call.
+ */
+function fanOut(kind, body, targets) {
+  const head = Buffer.from(`{"t":"${kind}","l":`);
+  const tail = Buffer.from(`,${body}}`);
+  for (let i = 0; i < targets.length; i += 2) {
+    const id = targets[i];
+    const c = conns.get(id);
+    if (!c) continue;
+    const lid = String(targets[i + 1]);
+    const length = head.length + lid.length + tail.length;
+    if (!mayQueue(id, c, length)) continue;
+    const at = length < 126 ? 2 : length < 65536 ? 4 : 10;
+    const frame = Buffer.allocUnsafe(at + length);
+    frame[0] = 0x81;
+    if (at === 2) frame[1] = length;
+    else if (at === 4) {
+      frame[1] = 126;
+      frame.writeUInt16BE(length, 2);
+    } else {
+      frame[1] = 127;
+      frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+      frame.writeUInt32BE(length >>> 0, 6);
+    }
+    head.copy(frame, at);
+    frame.latin1Write(lid, at + head.length);
+    tail.copy(frame, at + head.length + lid.length);
+    c.socket.write(frame);
+  }
 }
 
 /**
@@ -91,7 +132,7 @@ process.on('message', (m, handle) => {
       const socket = new net.Socket({ handle, readable: true, writable: true });
       const req = { ...m.req, socket };
       wss.handleUpgrade(req, socket, Buffer.from(m.head, 'base64'), (ws) => {
-        const entry = { ws, alive: true, signing: false };
+        const entry = { ws, socket, alive: true, signing: false };
         conns.set(m.id, entry);
         ws.on('pong', () => (entry.alive = true));
         ws.on('message', (data, isBinary) => {
@@ -110,22 +151,8 @@ process.on('message', (m, handle) => {
     }
     case 'out':
       for (const item of m.items) {
-        if (item[0] !== 0) {
-          deliver(item[0], item[1]);
-          continue;
-        }
-        const [, kind, body, targets] = item;
-        // the shared body is encoded once; each listener's message differs only in its id
-        const head = `{"t":"${kind}","l":`;
-        const tail = Buffer.from(`,${body}}`);
-        for (let i = 0; i < targets.length; i += 2) {
-          const lid = String(targets[i + 1]);
-          const bytes = Buffer.allocUnsafe(head.length + lid.length + tail.length);
-          bytes.latin1Write(head, 0);
-          bytes.latin1Write(lid, head.length);
-          tail.copy(bytes, head.length + lid.length);
-          deliver(targets[i], bytes);
-        }
+        if (item[0] !== 0) deliver(item[0], item[1]);
+        else fanOut(item[1], item[2], item[3]);
       }
       return;
     case 'end': {
