@@ -288,12 +288,17 @@ interface ClientListener {
   open: boolean;
   /** The listen message without its id. */
   request: { p?: string; q?: WireQuery };
-  /** The result as the server last described it on this connection. */
-  server: Held[] | null;
-  /** What the app was last given (null before the first delivery). */
-  delivered: Held[] | null;
-  onState(held: Held[]): void;
+  /** A delivery from the server. */
+  receive(m: Record<string, unknown>): void;
+  /** A new connection: the server describes the whole result again. */
+  restart(): void;
   onError(err: BackendError): void;
+}
+
+/** What a listener does with the server's deliveries. */
+interface DeliveryHandler {
+  receive(m: Record<string, unknown>): void;
+  restart(): void;
 }
 
 interface Pending {
@@ -461,40 +466,44 @@ export class LocalDocStore implements DocStore {
   }
 
   listenDoc<T>(ref: DocImpl<T>, next: (snap: DocSnapshot<T>) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this.listen({ p: ref.path }, (held) => {
-      const h = held[0];
-      next(new Snapshot<T>(ref, h ? h.ut : 0, h ? h.wire : null));
-    }, error, true);
+    // what the app was last given; an unchanged re-send (after a reconnection) is not handed on
+    let shown: { ex: boolean; ut: number } | null = null;
+    const handler: DeliveryHandler = {
+      receive: (m) => {
+        const ex = m['ex'] === true;
+        const ut = ex ? (m['ut'] as number) : 0;
+        if (shown !== null && shown.ex === ex && shown.ut === ut) return;
+        shown = { ex, ut };
+        next(new Snapshot<T>(ref, ut, ex ? (m['d'] as WireMap) : null));
+      },
+      restart: () => undefined,
+    };
+    return this.listen({ p: ref.path }, handler, error);
   }
 
   listenQuery<T>(q: QueryImpl<T>, next: (snap: QuerySnapshot<T>) => void, error?: (err: BackendError) => void): Unsubscribe {
-    const shown = new ShownDocs<T>((id) => this.docRef<T>(q.path, id));
-    return this.listen({ q: q.wire() }, (held) => {
-      const { docs, changes } = shown.update(held);
-      next(new QuerySnap<T>(docs, changes));
-    }, error, false);
+    const view = new QueryView<T>((id) => this.docRef<T>(q.path, id));
+    const handler: DeliveryHandler = {
+      receive: (m) => {
+        const snap = view.receive(m);
+        if (snap !== null) next(snap);
+      },
+      restart: () => view.restart(),
+    };
+    return this.listen({ q: q.wire() }, handler, error);
   }
 
-  private listen(
-    request: { p?: string; q?: WireQuery },
-    deliver: (held: Held[]) => void,
-    error: ((err: BackendError) => void) | undefined,
-    isDoc: boolean,
-  ): Unsubscribe {
+  private listen(request: { p?: string; q?: WireQuery }, handler: DeliveryHandler, error: ((err: BackendError) => void) | undefined): Unsubscribe {
     if (this.closed) throw backendError('unavailable', 'The document store was closed.');
     const lid = this.nextL++;
     const l: ClientListener = {
       lid,
       open: true,
       request,
-      server: null,
-      delivered: null,
-      onState: (held) => {
-        if (!l.open) return;
-        if (l.delivered !== null && sameHeld(l.delivered, held, isDoc)) return;
-        l.delivered = held;
-        deliver(held);
+      receive: (m) => {
+        if (l.open) handler.receive(m);
       },
+      restart: () => handler.restart(),
       onError: (err) => {
         if (!l.open) return;
         l.open = false;
@@ -538,7 +547,7 @@ export class LocalDocStore implements DocStore {
       this.ready = true;
       this.attempt = 0;
       for (const l of this.listeners.values()) {
-        l.server = null;
+        l.restart();
         s.send(JSON.stringify({ t: 'listen', l: l.lid, ...l.request }));
       }
       for (const p of [...this.pending.values()].sort((a, b) => a.r - b.r)) if (p.kind !== 'auth') s.send(p.text);
@@ -637,10 +646,7 @@ export class LocalDocStore implements DocStore {
     switch (m['t']) {
       case 'dsnap':
       case 'qsnap': {
-        const l = this.listeners.get(m['l'] as number);
-        if (!l) return;
-        l.server = m['t'] === 'dsnap' ? (m['ex'] ? [{ id: '', ut: m['ut'] as number, wire: m['d'] as WireMap }] : []) : applyDelivery(l.server, m);
-        l.onState(l.server);
+        this.listeners.get(m['l'] as number)?.receive(m);
         return;
       }
       case 'err': {
@@ -687,10 +693,10 @@ export function applyDelivery(prev: Held[] | null, m: Record<string, unknown>): 
   return next;
 }
 
-function sameHeld(a: Held[], b: Held[], isDoc: boolean): boolean {
+function sameHeld(a: Held[], b: Held[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    if ((!isDoc && a[i].id !== b[i].id) || a[i].ut !== b[i].ut) return false;
+    if (a[i].id !== b[i].id || a[i].ut !== b[i].ut) return false;
   }
   return true;
 }
@@ -699,30 +705,144 @@ interface Shown<T> {
   snap: Snapshot<T>;
   /** What the server last described it as; unchanged documents keep this very object. */
   held: Held;
-  /** Its place in the delivery that last held it. */
+  /** Its place in the last delivery (brought up to date by a whole walk). */
   at: number;
-  /** The delivery that last held it. */
+  /** The whole walk that last met it. */
   seen: number;
 }
 
+/** One document of a delivery of differences, with where it was before (-1: new). */
+interface Entering<T> {
+  index: number;
+  held: Held;
+  shown: Shown<T> | undefined;
+  oldIndex: number;
+}
+
 /**
- * What a query listener has given the app, by document id. A delivery typically adds, moves or
- * drops a few documents of a long window: the snapshots of unchanged documents are handed on
- * as they are, found by walking the previous delivery alongside the new one, and only the
- * documents out of step are looked up by id.
+ * A query listener's documents: what the server last described on this connection and what the
+ * app was last given, by document id. Unchanged documents keep their `Snapshot` object. A
+ * delivery of differences against what the app holds (the usual case: a few documents added,
+ * changed or dropped in a long window) is applied in proportion to those differences, without
+ * visiting the unchanged documents; a whole result (the first, or after a reconnection) is
+ * walked alongside the previous one, and only the documents out of step are looked up by id.
  */
-class ShownDocs<T> {
+class QueryView<T> {
+  /** What the server last described on this connection; null until its first delivery. */
+  private server: Held[] | null = null;
+  /** What the app was last given (null before the first delivery), and its snapshots in order. */
+  private shown: Held[] | null = null;
+  private snaps: Snapshot<T>[] = [];
   private byId = new Map<string, Shown<T>>();
-  private order: Shown<T>[] | null = null;
   private generation = 0;
 
   constructor(private readonly refOf: (id: string) => DocRef<T>) {}
 
-  update(held: Held[]): { docs: DocSnapshot<T>[]; changes: DocChange<T>[] } {
+  restart(): void {
+    this.server = null;
+  }
+
+  /** The snapshot to hand to the app, or null when the delivery changes nothing it was given. */
+  receive(m: Record<string, unknown>): QuerySnap<T> | null {
+    if (!m['all'] && this.server !== null && this.server === this.shown) {
+      const snap = this.applyChanges(this.server, m);
+      if (snap !== undefined) return snap;
+    }
+    const held = applyDelivery(this.server, m);
+    this.server = held;
+    if (this.shown !== null && sameHeld(this.shown, held)) return null;
+    return this.showAll(held);
+  }
+
+  /**
+   * Applies a delivery of differences to what the app holds; undefined when it does not fit
+   * what is held (nothing is changed then, and the whole walk decides).
+   */
+  private applyChanges(prev: Held[], m: Record<string, unknown>): QuerySnap<T> | null | undefined {
+    const rm = (m['rm'] ?? []) as string[];
+    const up = m['up'] as [number, string, number, WireMap][];
+    if (!Array.isArray(rm) || !Array.isArray(up)) return undefined;
+    // the places the delivery empties: documents that left, and the old places of those that changed
+    const removed: number[] = [];
+    for (const id of rm) {
+      const e = this.byId.get(id);
+      const at = e ? prev.indexOf(e.held) : -1;
+      if (at < 0) return undefined;
+      removed.push(at);
+    }
+    const entering: Entering<T>[] = [];
+    const emptied = removed.slice();
+    for (const [index, id, ut, wire] of up) {
+      const e = this.byId.get(id);
+      const oldIndex = e ? prev.indexOf(e.held) : -1;
+      if (e && oldIndex < 0) return undefined;
+      if (oldIndex >= 0) emptied.push(oldIndex);
+      entering.push({ index, held: { id, ut, wire }, shown: e, oldIndex });
+    }
+    emptied.sort((a, b) => b - a);
+    for (let i = 1; i < emptied.length; i++) if (emptied[i] === emptied[i - 1]) return undefined;
+    if (entering.length > 1) entering.sort((a, b) => a.index - b.index);
+    let size = prev.length - emptied.length;
+    for (const u of entering) {
+      if (!Number.isInteger(u.index) || u.index < 0 || u.index > size) return undefined;
+      size++;
+    }
+    const held = prev.slice();
+    const snaps = this.snaps.slice();
+    for (const at of emptied) {
+      held.splice(at, 1);
+      snaps.splice(at, 1);
+    }
+    // documents that come back where they were with the same version change nothing the app sees
+    const same = removed.length === 0 && entering.every((u) => u.shown !== undefined && u.oldIndex === u.index && u.shown.snap.ut === u.held.ut);
+    if (same) {
+      for (const u of entering) held.splice(u.index, 0, u.held);
+      this.server = held;
+      return null;
+    }
+    const changes: DocChange<T>[] = [];
+    if (removed.length > 1) removed.sort((a, b) => a - b);
+    for (const at of removed) {
+      changes.push({ type: 'removed', doc: this.snaps[at], oldIndex: at, newIndex: -1 });
+      this.byId.delete(prev[at].id);
+    }
+    for (const u of entering) {
+      let e = u.shown;
+      const h = u.held;
+      if (e === undefined) {
+        e = { snap: new Snapshot<T>(this.refOf(h.id), h.ut, h.wire), held: h, at: u.index, seen: 0 };
+        this.byId.set(h.id, e);
+        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: u.index });
+      } else {
+        e.held = h;
+        if (e.snap.ut !== h.ut) {
+          e.snap = new Snapshot<T>(e.snap.ref, h.ut, h.wire);
+          changes.push({ type: 'modified', doc: e.snap, oldIndex: u.oldIndex, newIndex: u.index });
+        }
+      }
+      held.splice(u.index, 0, h);
+      snaps.splice(u.index, 0, e.snap);
+    }
+    this.server = held;
+    this.shown = held;
+    this.snaps = snaps;
+    return new QuerySnap<T>(snaps.slice(), changes);
+  }
+
+  /** Shows a whole result, walking it alongside what the app was last given. */
+  private showAll(held: Held[]): QuerySnap<T> {
     const gen = ++this.generation;
-    const prev = this.order;
-    const order: Shown<T>[] = new Array(held.length);
-    const docs: DocSnapshot<T>[] = new Array(held.length);
+    const before = this.shown;
+    let prev: Shown<T>[] | null = null;
+    if (before !== null) {
+      prev = new Array(before.length);
+      for (let i = 0; i < before.length; i++) {
+        const e = this.byId.get(before[i].id)!;
+        e.at = i;
+        prev[i] = e;
+      }
+    }
+    const docs: Snapshot<T>[] = new Array(held.length);
     const changes: DocChange<T>[] = [];
     let j = 0;
     for (let i = 0; i < held.length; i++) {
@@ -745,19 +865,19 @@ class ShownDocs<T> {
           }
         }
       }
-      order[i] = e;
       docs[i] = e.snap;
     }
-    this.order = order;
-    if (prev === null) return { docs, changes };
+    this.shown = held;
+    this.snaps = docs;
+    if (prev === null) return new QuerySnap<T>(docs.slice(), changes);
     // a removed document is shown as it was last delivered, and listed before the others
     let removed: DocChange<T>[] | null = null;
     for (let i = 0; i < prev.length; i++) {
       const e = prev[i];
       if (e.seen === gen) continue;
-      this.byId.delete(e.snap.id);
+      this.byId.delete(e.held.id);
       (removed ??= []).push({ type: 'removed', doc: e.snap, oldIndex: i, newIndex: -1 });
     }
-    return { docs, changes: removed ? removed.concat(changes) : changes };
+    return new QuerySnap<T>(docs.slice(), removed ? removed.concat(changes) : changes);
   }
 }
