@@ -135,6 +135,37 @@ describe.each([
       expect(live.errors).toEqual([]);
     });
 
+    it('delivers documents of every frame size whole, in order, and non-ASCII text intact', async () => {
+      const writer = await connect(server.url, 'tok-ben');
+      const reader = await connect(server.url, 'tok-ana');
+      const seen: unknown[] = [];
+      reader.docs.doc('notes', 'n1').onSnapshot((s: DocSnapshot) => seen.push(s.exists ? s.data()!['s'] : null));
+      await waitFor(() => seen.length === 1, 'the first state');
+      // a missing document's delivery is under 126 bytes; then 16-bit and 64-bit frame lengths
+      const texts = ['ä€😀 short', 'x'.repeat(200), 'y'.repeat(65_600), `${'ß'.repeat(40_000)}end`, 'z'.repeat(300_000), 'tiny'];
+      for (const text of texts) await writer.docs.doc('notes', 'n1').set({ s: text });
+      await writer.docs.doc('notes', 'n1').delete();
+      await waitFor(() => seen.length === texts.length + 2, 'every version');
+      expect(seen).toEqual([null, ...texts, null]);
+    });
+
+    it('hands each delivery a list of its own: the app reordering it changes nothing later', async () => {
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) server.store.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { n } }], 'operator');
+      const c = await connect(server.url, 'tok-ana');
+      const live = record(c.docs.collection('rooms', 'r1', 'm').orderBy('n'));
+      await waitFor(() => live.seen.length === 1, 'the first delivery');
+      live.snaps[0].reverse();
+      server.store.commit([{ kind: 'set', path: 'rooms/r1/m/x', data: { n: 1.5 } }], 'operator');
+      await waitFor(() => live.seen.length === 2, 'the addition');
+      live.snaps[1].splice(0, 2);
+      server.store.commit([{ kind: 'delete', path: 'rooms/r1/m/b' }], 'operator');
+      await waitFor(() => live.seen.length === 3, 'the removal');
+      expect(live.seen.slice(1)).toEqual([
+        { ids: ['a', 'x', 'b', 'c'], changes: ['added x -1>1'] },
+        { ids: ['a', 'x', 'c'], changes: ['removed b 2>-1'] },
+      ]);
+    });
+
     it('follows a missing document until it exists, and sees each change once', async () => {
       const writer = await connect(server.url, 'tok-ben');
       const reader = await connect(server.url, 'tok-ana');
