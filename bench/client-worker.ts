@@ -141,12 +141,18 @@ async function follow(count: number, describe: (k: number) => string, open: (k: 
   });
   phase = 'listening';
   parentPort!.postMessage({ t: 'ready', errors: [...errors], shortFirst });
-  // the time this thread spends handling deliveries: its clients share it, so each waits for the others
-  const busySince = performance.eventLoopUtilization();
+  // the time this thread spends handling the measured deliveries (from "measure" on, after the
+  // warm-up): its clients share it, so each waits for the others
+  let busySince = performance.eventLoopUtilization();
+  let handledBefore = 0;
   parentPort!.on('message', (m: { t: string }) => {
+    if (m.t === 'measure') {
+      busySince = performance.eventLoopUtilization();
+      handledBefore = handled;
+    }
     if (m.t !== 'report') return;
     const busyMs = performance.eventLoopUtilization(busySince).active;
-    parentPort!.postMessage({ t: 'report', latencies, errors: [...errors], busyMs, handled });
+    parentPort!.postMessage({ t: 'report', latencies, errors: [...errors], busyMs, handled: handled - handledBefore });
   });
 }
 

@@ -229,6 +229,7 @@ export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: 
     await sleep(Math.max(0, 50 - (nowMs() - t)));
   }
   const acks: number[] = [];
+  for (const w of workers) w.send({ t: 'measure' });
   const cpuBefore = await cpuOf(server);
   for (let i = 0; i < writes; i++) {
     const sentAt = nowMs();
