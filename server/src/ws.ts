@@ -15,7 +15,7 @@ import { MAX_MESSAGE_BYTES, WireMap, decodeValue } from '../../src/shared/wire';
 import type { Principal, SessionResolver } from './auth/types';
 import { checkpointInBackground } from './db';
 import { ConnectionLimits, DEFAULT_LIMITS, DailyQuota, ProxyTrust, SocketLimits, clientAddress, networkKey, proxyTrust } from './limits';
-import { LiveHub, Listener } from './live';
+import { LiveHub, Listener, Sink } from './live';
 import type { QuerySpec, Store, Write } from './store';
 import { Data, toWire } from './store/values';
 
@@ -242,7 +242,6 @@ class Connection {
   private device: string | null = null;
   private authed = false;
   private listeners = new Map<number, Listener>();
-  private readonly owner = { principal: () => this.principal() };
   private authTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(
@@ -266,7 +265,8 @@ class Connection {
     this.out.end(code, reason);
   }
 
-  private principal(): Principal | null {
+  /** The principal the connection acts as now; its listeners read as it. */
+  principal(): Principal | null {
     if (this.mustResolve) this.refresh();
     return this.principalNow;
   }
@@ -318,6 +318,17 @@ class Connection {
 
   private listenerEnded(lid: number): void {
     if (this.listeners.delete(lid)) this.limits.listenerClosed();
+  }
+
+  /** A listener's delivery leaves through the connection's outlet. */
+  deliver(kind: 'dsnap' | 'qsnap', lid: number, body: string): void {
+    this.out.delivery(kind, lid, body);
+  }
+
+  /** A listener has ended on the server's side: the client is told why. */
+  listenerFailed(lid: number, code: string, message: string): void {
+    this.listenerEnded(lid);
+    this.answer({ t: 'err', l: lid, code, message });
   }
 
   /**
@@ -418,17 +429,11 @@ class Connection {
         this.requireAuth();
         if (this.listeners.has(lid)) throw backendError('invalid-argument', `Listener ${lid} is already open.`);
         this.limits.listenerOpening();
-        const sink = {
-          deliver: (body: string) => this.out.delivery(isDoc ? 'dsnap' : 'qsnap', lid, body),
-          error: (code: string, message: string) => {
-            this.listenerEnded(lid);
-            this.answer({ t: 'err', l: lid, code, message });
-          },
-        };
         const isDoc = m['p'] !== undefined;
+        const sink = new ListenerSink(this, lid, isDoc ? 'dsnap' : 'qsnap');
         let listener: Listener;
         try {
-          listener = isDoc ? this.hub.listenDoc(this.owner, m['p'] as string, sink) : this.hub.listenQuery(this.owner, parseQuery(m['q']), sink);
+          listener = isDoc ? this.hub.listenDoc(this, m['p'] as string, sink) : this.hub.listenQuery(this, parseQuery(m['q']), sink);
         } catch (e) {
           this.limits.listenerClosed();
           throw e;
@@ -465,6 +470,26 @@ class Connection {
       default:
         throw backendError('invalid-argument', `Unknown operation "${String(m['t']).slice(0, 40)}".`);
     }
+  }
+}
+
+/**
+ * Where one listener's deliveries and end go. Objects of classes rather than closures: a server
+ * holds one per open listener and per connection, and a closure costs several times as much.
+ */
+class ListenerSink implements Sink {
+  constructor(
+    private readonly conn: Connection,
+    private readonly lid: number,
+    private readonly kind: 'dsnap' | 'qsnap',
+  ) {}
+
+  deliver(body: string): void {
+    this.conn.deliver(this.kind, this.lid, body);
+  }
+
+  error(code: string, message: string): void {
+    this.conn.listenerFailed(this.lid, code, message);
   }
 }
 
@@ -773,21 +798,9 @@ class SocketHost {
     }, limits.settings.authAnswerMs);
     const go = () => {
       clearTimeout(giveUp);
-      const conn = new Connection(
-        {
-          text: (text) => this.queue(id, text),
-          delivery: (kind, lid, body) => this.queueDelivery(id, kind, lid, body),
-          end: (code, reason) => {
-            this.conns.delete(id);
-            this.queueEnd(id, code, reason);
-            this.dropped();
-          },
-        },
-        this.opts,
-        this.hub,
-        limits,
-        this.watch,
-      );
+      // the outlet is not made here: this function's closures hold the upgrade request, the socket
+      // and its first bytes, which must not live as long as the connection
+      const conn = new Connection(new HelperOutlet(this, id), this.opts, this.hub, limits, this.watch);
       this.conns.set(id, conn);
       // this process keeps its copy of the socket until the helper has taken it
       this.handoffs.set(id, socket);
@@ -803,6 +816,13 @@ class SocketHost {
     };
     if (this.ready) go();
     else this.waiting.push(go);
+  }
+
+  /** The server ends connection `id`: after what was queued for it, the helper closes it. */
+  ended(id: number, code: number, reason: string): void {
+    this.conns.delete(id);
+    this.queueEnd(id, code, reason);
+    this.dropped();
   }
 
   /** Handles messages inside the caller's batch. */
@@ -838,13 +858,13 @@ class SocketHost {
     this.dropped();
   }
 
-  private queue(id: number, text: string): void {
+  queue(id: number, text: string): void {
     this.lastAt.set(id, this.out.length);
     this.out.push([id, text]);
     this.schedule();
   }
 
-  private queueDelivery(id: number, kind: 'dsnap' | 'qsnap', lid: number, body: string): void {
+  queueDelivery(id: number, kind: 'dsnap' | 'qsnap', lid: number, body: string): void {
     const fan = this.fans.get(body);
     // joining an earlier item must not move this delivery before the connection's later messages
     if (fan && fan.item[1] === kind && (this.lastAt.get(id) ?? -1) <= fan.at) {
@@ -910,6 +930,26 @@ class SocketHost {
     const force = setTimeout(() => this.child.kill('SIGKILL'), 2000);
     await exited;
     clearTimeout(force);
+  }
+}
+
+/** A connection's way out through its helper (see ListenerSink on why a class). */
+class HelperOutlet implements Outlet {
+  constructor(
+    private readonly host: SocketHost,
+    private readonly id: number,
+  ) {}
+
+  text(text: string): void {
+    this.host.queue(this.id, text);
+  }
+
+  delivery(kind: 'dsnap' | 'qsnap', lid: number, body: string): void {
+    this.host.queueDelivery(this.id, kind, lid, body);
+  }
+
+  end(code: number, reason: string): void {
+    this.host.ended(this.id, code, reason);
   }
 }
 

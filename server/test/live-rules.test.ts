@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -298,6 +300,35 @@ describe('socket helper processes', () => {
       expect(outcome).toBe('closed');
     } finally {
       if (!closing) await app.close();
+      store.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what an open connection keeps on the server', () => {
+  it('not its upgrade request nor the socket the server handed to a helper', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const dir = tempDir('kelvara-kept-');
+    const db = openDatabase(dir);
+    const store = new Store(db, { rules, settings });
+    const app = Fastify({ logger: false });
+    await registerDbSocket(app, { store, sessions: anyMember, processes: 1 });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const seen: WeakRef<object>[] = [];
+    app.server.prependListener('upgrade', (req: object, socket: object) => seen.push(new WeakRef(req), new WeakRef(socket)));
+    try {
+      store.commit(world(2), 'operator');
+      const c = await chatListener(`ws://127.0.0.1:${new URL(address).port}/db`, 'm1');
+      await waitFor(() => c.got.bodies.length === 1, 'the first state');
+      expect(seen).toHaveLength(2);
+      // the connection stays open and listening while they are collected
+      await waitFor(() => (gc(), seen.every((r) => r.deref() === undefined)), 'the request and the socket to be collected');
+      c.docs.close();
+    } finally {
+      await app.close();
       store.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -18,8 +18,9 @@ const { WebSocket, WebSocketServer } = require('ws');
 
 const limits = JSON.parse(process.argv[2]);
 // without compression, ws writes every frame to the socket at once and in call order, so the
-// deliveries written straight to the socket below stay in order with everything ws sends
-const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload, perMessageDeflate: false });
+// deliveries written straight to the socket below stay in order with everything ws sends; the
+// connections are kept in `conns`, so the library keeps no second list of its clients
+const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload, perMessageDeflate: false, clientTracking: false });
 /** @type {Map<number, {ws: WebSocket, socket: import('node:net').Socket, alive: boolean, signing: boolean}>} */
 const conns = new Map();
 /** @type {[number, string | null][]} */
