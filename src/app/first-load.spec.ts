@@ -8,7 +8,16 @@ const HEAVY: [RegExp, string][] = [
   [/from '@ionic\/angular'/, "use the per-component entries ('@ionic/angular/ion-content', ...): the root entry is the whole library"],
   [/from '@ionic\/angular\/ion-back-button'/, 'use BackButtonComponent (src/app/back-button): this wrapper brings in the Angular router'],
   [/\bNavController\b/, 'use NavService: NavController brings in the Angular router'],
+  [
+    /^(?:import|export) (?!type\b)[^;]*from '@ionic\/angular\/common'/m,
+    "import from src/app/ionic/shared-layer.ts: the layer's index brings every piece any screen uses (Angular's forms with them) into the first load",
+  ],
 ];
+
+// The screens of a first visit's stack (the home feed, the login screen as root below it) and the shell
+const FIRST_STACK = ['src/app/app-root/app-root.component.ts', 'src/pages/feed/home/home.page.ts', 'src/pages/accounts/login/login.page.ts'];
+// Angular's forms, directly or through Ionic's form controls, which are control value accessors
+const FORMS = /^import (?!type\b)[^;]*from '(@angular\/forms|@ionic\/angular\/ion-(input|select|textarea|checkbox|toggle|searchbar|segment|datetime|radio-group|range))'/m;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -18,12 +27,31 @@ function sources(dir: string): string[] {
   });
 }
 
+/** A tsconfig file's path mappings (the files hold comments, each on lines of its own). */
+function paths(file: string): Record<string, string[]> {
+  const text = readFileSync(file, 'utf8').replace(/^\s*\/\/.*$/gm, '').replace(/^\s*\/\*[\s\S]*?\*\//gm, '');
+  return JSON.parse(text).compilerOptions.paths;
+}
+
 describe('the first load', () => {
-  it('no app source imports what would bring the Angular router or the whole Ionic library into it', () => {
-    const found = sources('src').flatMap((file) => {
-      const text = readFileSync(file, 'utf8');
-      return HEAVY.filter(([pattern]) => pattern.test(text)).map(([, advice]) => `${file}: ${advice}`);
-    });
+  it('no app source imports what would bring the Angular router, the whole Ionic library or every screen\'s share of Ionic\'s layer into it', () => {
+    const found = sources('src')
+      .filter((file) => !file.endsWith(join('ionic', 'unit-test-layer.ts')))
+      .flatMap((file) => {
+        const text = readFileSync(file, 'utf8');
+        return HEAVY.filter(([pattern]) => pattern.test(text)).map(([, advice]) => `${file}: ${advice}`);
+      });
     expect(found).toEqual([]);
+  });
+
+  it('the shell and the screens of the first stack do without Angular\'s forms', () => {
+    expect(FIRST_STACK.filter((file) => FORMS.test(readFileSync(file, 'utf8')))).toEqual([]);
+  });
+
+  it('unit tests map the same entries as the build, only the shared layer\'s files to its index', () => {
+    const build = paths('tsconfig.json');
+    const unit = paths('tsconfig.spec.json');
+    expect(unit['@ionic/angular/common/*']).toEqual(['./src/app/ionic/unit-test-layer.ts']);
+    expect({ ...unit, '@ionic/angular/common/*': build['@ionic/angular/common/*'] }).toEqual(build);
   });
 });

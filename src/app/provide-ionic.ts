@@ -2,7 +2,7 @@
 // binds router parameters to the inputs of ion-router-outlet screens, which needs the Angular router
 // in the first bundle; nothing here uses ion-router-outlet.
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from './ionic/shared-layer';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {

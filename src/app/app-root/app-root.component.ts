@@ -6,7 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../ionic/nav.component';
 import { Platform } from '@ionic/angular/platform';
 import { AUTH_BACKEND } from '../../backend/tokens';
 import type { Account } from '../../backend/types';

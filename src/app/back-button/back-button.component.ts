@@ -2,7 +2,7 @@
 // ion-nav; Ionic's Angular wrapper only adds router navigation, which the app does not use and which
 // would bring the Angular router into the first load.
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, inject } from '@angular/core';
-import { ProxyCmp } from '@ionic/angular/common';
+import { ProxyCmp } from '../ionic/shared-layer';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 
 const INPUTS = ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'text', 'type'] as const;

@@ -2,7 +2,7 @@
 // from the ionicons package instead, a second element runtime that the first load would carry
 // although Ionic's copy, defined by the buttons of the first screen, is the one that renders.
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, inject } from '@angular/core';
-import { ProxyCmp } from '@ionic/angular/common';
+import { ProxyCmp } from '../ionic/shared-layer';
 import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 
 const INPUTS = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'] as const;

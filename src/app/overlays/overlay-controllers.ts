@@ -4,7 +4,7 @@
 // the first time an overlay of that kind is created. tsconfig.json maps '@ionic/angular/modal-controller'
 // and '@ionic/angular/popover-controller' here, so screens keep importing from those entries.
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
-import { AngularDelegate, OverlayBaseController } from '@ionic/angular/common';
+import { AngularDelegate, OverlayBaseController } from '../ionic/shared-layer';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { modalController, popoverController } from '@ionic/core/components';
 

@@ -7,7 +7,9 @@ import { AuthService } from '../../../services/auth.service';
 import { opensslEncrypt } from '../../../services/crypto/openssl-aes';
 import { NavService } from '../../../services/nav.service';
 import { StorageService } from '../../../services/storage.service';
-import { LoginPage } from './login.page';
+import { FormControl } from '@angular/forms';
+import { EMAIL_RULES } from '../shared/validators';
+import { LoginPage, loginFieldsValid } from './login.page';
 
 describe('LoginPage', () => {
   let be: MemoryBackend;
@@ -57,6 +59,37 @@ describe('LoginPage', () => {
     expect(page.invalid()).toBe(!enabled);
     const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button[type="submit"]') as HTMLElement & { disabled: boolean };
     expect(button.disabled).toBe(!enabled);
+  });
+
+  it('checks the address as the sign-up\'s form rules do, without the forms code', () => {
+    const local64 = 'a'.repeat(64) + '@example.org';
+    const label63 = 'ana@' + 'b'.repeat(63) + '.org';
+    const addresses = [
+      'ana@example.org',
+      'ana.m+news@mail.example.co',
+      '',
+      'ana',
+      'ana@example',
+      'ana@@example.org',
+      'ana..m@example.org',
+      '.ana@example.org',
+      'ana@-example.org',
+      'ana@example.o',
+      'ana m@example.org',
+      '"ana m"@example.org',
+      'ana@[10.0.0.1]',
+      'ana@exa_mple.org',
+      local64,
+      'a' + local64,
+      label63,
+      label63.replace('@', '@b'),
+      email100,
+      email101,
+    ];
+    const byForms = addresses.map((a) => new FormControl(a, EMAIL_RULES).valid);
+    expect(addresses.map((a) => loginFieldsValid(a, ''))).toEqual(byForms);
+    // the table holds both outcomes
+    expect(new Set(byForms)).toEqual(new Set([true, false]));
   });
 
   it('prefills the address from the remembered enciphered value, never a password', async () => {

@@ -1,6 +1,4 @@
-import { Component, OnInit, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,13 +7,13 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BackButtonComponent } from '../../../app/back-button/back-button.component';
+import { InputComponent, inputText } from '../../../app/ionic/input.component';
 import { AppConstants, FormPatterns, StorageKeys } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { opensslDecrypt } from '../../../services/crypto/openssl-aes';
@@ -26,11 +24,23 @@ import { StorageService } from '../../../services/storage.service';
 export const ABOUT_TEXT =
   'The Kelvara app promotes best practices among islands that are leading the way as laboratories in the fight against climate change. The app is a virtual meeting point where all players working to support islands in going green can tackle key issues (from energy to water, waste and mobility) thanks to its discussion groups and thematic webinars.';
 
+// HTML's valid e-mail address, within the lengths mail allows (254 in all, 64 before the @): the
+// check Angular's forms make, written here because this screen does without them
+const HTML_EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL_MAX = 100;
+const PASSWORD_MAX = 16;
+
+/** The sign-up's rules for the address (see EMAIL_RULES); the password only has its length checked here. */
+export function loginFieldsValid(email: string, password: string): boolean {
+  const address = email !== '' && email.length <= EMAIL_MAX && HTML_EMAIL.test(email) && FormPatterns.emailRegx.test(email);
+  return address && password.length <= PASSWORD_MAX;
+}
+
 /** Sign-in with e-mail address and password; the outcome comes back as login events that the root answers. */
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -41,7 +51,7 @@ export const ABOUT_TEXT =
     IonCol,
     IonList,
     IonItem,
-    IonInput,
+    InputComponent,
     IonButton,
     IonCard,
     IonCardContent,
@@ -64,28 +74,26 @@ export class LoginPage implements OnInit {
 
   readonly aboutText = ABOUT_TEXT;
 
-  readonly loginForm = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email, Validators.pattern(FormPatterns.emailRegx), Validators.maxLength(100)],
-    }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(16)] }),
-  });
-  private readonly status = toSignal(this.loginForm.statusChanges, { initialValue: this.loginForm.status });
-  readonly invalid = computed(() => this.status() !== 'VALID');
+  // the two fields live in signals, not a form group: this screen is on every first visit's stack,
+  // and Angular's forms would come with it
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly invalid = computed(() => !loginFieldsValid(this.email(), this.password()));
 
   get mail(): string {
-    return this.loginForm.controls.email.value;
+    return this.email();
   }
   set mail(v: string) {
-    this.loginForm.controls.email.setValue(v);
+    this.email.set(v);
   }
   get passw(): string {
-    return this.loginForm.controls.password.value;
+    return this.password();
   }
   set passw(v: string) {
-    this.loginForm.controls.password.setValue(v);
+    this.password.set(v);
   }
+
+  readonly text = inputText;
 
   ngOnInit(): void {
     // only the e-mail address is remembered; the password is never stored
@@ -93,7 +101,6 @@ export class LoginPage implements OnInit {
       if (!stored) return;
       try {
         this.mail = await opensslDecrypt(stored, this.consts.ENC_AES_KEY);
-        this.loginForm.controls.email.markAsDirty();
       } catch {
         // a value that cannot be deciphered is ignored
       }
@@ -101,7 +108,7 @@ export class LoginPage implements OnInit {
   }
 
   async doLogin(mail: string, passw: string): Promise<void> {
-    if (this.loginForm.invalid) return;
+    if (this.invalid()) return;
     const loading = await this.loadingCtrl.create();
     await loading.present();
     try {
@@ -113,7 +120,9 @@ export class LoginPage implements OnInit {
     }
   }
 
-  submit(): void {
+  submit(event?: Event): void {
+    // the form is never sent to an address
+    event?.preventDefault();
     void this.doLogin(this.mail, this.passw);
   }
 
