@@ -28,16 +28,27 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+let timer = null;
+let lastLog = -1;
 const run = () => {
+  let log = lastLog;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    log = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
   } catch (e) {
     // busy or closing: the next round tries again
   }
+  return log;
 };
-const timer = setInterval(run, workerData.everyMs);
+const round = () => {
+  const log = run();
+  // while commits come, short rounds keep each checkpoint (and its sync) small and let the log
+  // start over from its beginning; an idle log is looked at seldom
+  timer = setTimeout(round, log !== lastLog ? workerData.busyMs : workerData.everyMs);
+  lastLog = log;
+};
+timer = setTimeout(round, workerData.busyMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   run();
   db.close();
   parentPort.close();
@@ -48,11 +59,12 @@ parentPort.on('message', () => {
  * Copies the write-ahead log into the database file from a thread of its own, so that a busy
  * server's commits never wait for a checkpoint and its fsync. The connection's own checkpoints
  * then only start when the log has grown far (a stalled thread cannot let it grow without end).
- * Returns a function that stops it.
+ * It runs every `busyMs` while the log grows (small checkpoints, whose syncs slow the commits far
+ * less than one every 250 ms) and every `everyMs` while it does not. Returns a function that stops it.
  */
-export function checkpointInBackground(db: Database.Database, everyMs = 250): () => Promise<void> {
+export function checkpointInBackground(db: Database.Database, everyMs = 250, busyMs = 25): () => Promise<void> {
   db.pragma('wal_autocheckpoint = 20000');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file: db.name, everyMs } });
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file: db.name, everyMs, busyMs } });
   worker.unref();
   worker.on('error', (e) => console.error(`checkpoint thread: ${e.message}`));
   let stopped: Promise<void> | null = null;

@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
+import { DB_FILE, checkpointInBackground } from '../src/db';
 import type { RuleSet, WriteRequest } from '../src/rules/types';
 import { Change, Store, deleteField, increment, serverTimestamp, toMicros } from '../src/store';
 import { Value, compareValues } from '../src/store/values';
@@ -555,5 +557,29 @@ describe('durability', () => {
     expect(r.stdout).toContain('acknowledged');
     expect(r.signal).toBe('SIGKILL');
     expect(env.reopen().list('c')).toHaveLength(200);
+  });
+});
+
+describe('background checkpoints', () => {
+  it('copy the log into the database file again and again while commits keep coming', async () => {
+    // an idle round every 60 s: only the rounds while commits come can make the file grow in time
+    const stop = checkpointInBackground(store.db, 60_000, 10);
+    const file = path.join(env.dir, DB_FILE);
+    let n = 0;
+    try {
+      for (let round = 0; round < 3; round++) {
+        const before = fs.statSync(file).size;
+        const until = Date.now() + 3000;
+        while (fs.statSync(file).size <= before) {
+          expect(Date.now(), `the database file grew in round ${round}`).toBeLessThan(until);
+          store.batch(() => {
+            for (let k = 0; k < 20; k++) put(`notes/n${n++}`, { text: 'x'.repeat(500) });
+          });
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      }
+    } finally {
+      await stop();
+    }
   });
 });
