@@ -17,7 +17,7 @@ import { checkpointInBackground } from './db';
 import { ConnectionLimits, DEFAULT_LIMITS, DailyQuota, ProxyTrust, SocketLimits, clientAddress, networkKey, proxyTrust } from './limits';
 import { LiveHub, Listener, Sink } from './live';
 import type { QuerySpec, Store, Write } from './store';
-import { Data, toWire } from './store/values';
+import { Data, decodeWriteData, toWire } from './store/values';
 
 export interface DbSocketOptions {
   store: Store;
@@ -99,8 +99,7 @@ function parseWrites(list: unknown): Write[] {
     if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete')
       throw backendError('invalid-argument', `Unknown write operation "${String(kind)}".`);
     if (kind === 'delete') return { kind, path: w['p'] as string };
-    if (!isObj(w['d'])) throw backendError('invalid-argument', 'Document data must be an object.');
-    return { kind, path: w['p'] as string, data: decodeValue(w['d'], true) as Record<string, unknown> };
+    return { kind, path: w['p'] as string, data: decodeWriteData(w['d']) };
   });
 }
 
@@ -464,7 +463,7 @@ class Connection {
           reads,
           writeId: this.device ? { device: this.device, id: wid as string } : undefined,
         });
-        this.answer({ t: 'ok', r, ut: res.updateTime.seconds * 1e6 + Math.floor(res.updateTime.nanoseconds / 1000) });
+        this.send(`{"t":"ok","r":${r},"ut":${res.updateTime.seconds * 1e6 + Math.floor(res.updateTime.nanoseconds / 1000)}}`);
         return;
       }
       default:

@@ -33,6 +33,9 @@ describe('paths and ids', () => {
     ['"."', 'users/.'],
     ['reserved __x__', 'users/__x__'],
     ['over 1500 bytes', `users/${'é'.repeat(751)}`],
+    ['over 1500 bytes of plain letters', `users/${'a'.repeat(1501)}`],
+    ['an unpaired surrogate', 'users/a\ud800b'],
+    ['a trailing "/"', 'users/u1/'],
     ['a collection path where a document is needed', 'users'],
   ])('refuses %s at once, for reads, queries and writes', (_name, p) => {
     expect(codeOf(() => store.get(p))).toBe('invalid-argument');
@@ -42,10 +45,9 @@ describe('paths and ids', () => {
   });
 
   it('accepts ids composed from data that form one segment', () => {
-    for (const id of ['u1-f1', 'feedbackab1700000000000', 'GUEST1700000000000', 'a name with spaces', 'x__', 'é🌴']) {
-      expect(codeOf(() => put(`request/${id}`, { a: 1 }))).toBe('ok');
-    }
-    expect(store.list('request')).toHaveLength(6);
+    const accepted = ['u1-f1', 'feedbackab1700000000000', 'GUEST1700000000000', 'a name with spaces', 'x__', '__x', '_x_', '-', 'é🌴', 'a'.repeat(1500)];
+    for (const id of accepted) expect(codeOf(() => put(`request/${id}`, { a: 1 }))).toBe('ok');
+    expect(store.list('request')).toHaveLength(accepted.length);
   });
 
   it('generates 20-character ids of A-Z a-z 0-9 without writing', () => {

@@ -441,6 +441,13 @@ describe.each([
       ['a sentinel in a query', { t: 'query', r: 10, q: { c: 'a', w: [['x', '==', { $op: 'increment', by: 1 }]] } }, 10, 'sentinel'],
       ['a document just over 1 MiB', { t: 'commit', r: 11, w: 'w11', writes: [{ k: 'set', p: 'a/b', d: { s: 'x'.repeat(1_048_600) } }] }, 11, '1 MiB'],
       ['a missing request id', { t: 'get', p: 'a/b' }, undefined, '"r"'],
+      ['document data that is a write sentinel', { t: 'commit', r: 12, w: 'w12', writes: [{ k: 'set', p: 'a/b', d: { $op: 'deleteField' } }] }, 12, 'must be an object'],
+      ['document data that is a timestamp', { t: 'commit', r: 13, w: 'w13', writes: [{ k: 'set', p: 'a/b', d: { $ts: [1, 0] } }] }, 13, 'must be an object'],
+      ['a "__proto__" field holding a map', '{"t":"commit","r":14,"w":"w14","writes":[{"k":"set","p":"a/b","d":{"x":{"__proto__":{"y":1}}}}]}', 14, 'Unsupported value in x'],
+      ['an array in an array', { t: 'commit', r: 15, w: 'w15', writes: [{ k: 'set', p: 'a/b', d: { x: [1, [2]] } }] }, 15, 'directly holds an array'],
+      ['a sentinel in an array', { t: 'commit', r: 16, w: 'w16', writes: [{ k: 'merge', p: 'a/b', d: { x: [{ $op: 'serverTimestamp' }] } }] }, 16, 'sentinel'],
+      ['an unpaired surrogate', '{"t":"commit","r":17,"w":"w17","writes":[{"k":"set","p":"a/b","d":{"x":"a\\ud800"}}]}', 17, 'valid Unicode'],
+      ['data nested too deeply', { t: 'commit', r: 18, w: 'w18', writes: [{ k: 'set', p: 'a/b', d: JSON.parse(`${'{"a":'.repeat(22)}1${'}'.repeat(22)}`) }] }, 18, 'nested too deeply'],
     ])('%s gets a clear error and the connection keeps serving', async (_n, msg, r, text) => {
       const raw = await rawSocket(server.url);
       const other = await connect(server.url, 'tok-ben');
@@ -455,6 +462,21 @@ describe.each([
         raw.send({ t: 'commit', r: 100, w: 'ok-1', writes: [{ k: 'set', p: 'a/ok', d: { fine: true } }] });
         expect(await raw.next()).toMatchObject({ t: 'ok', r: 100 });
         expect((await other.docs.doc('a', 'ok').get()).data()).toEqual({ fine: true });
+      } finally {
+        raw.close();
+      }
+    });
+
+    it('stores written data in stored form: timestamps to the microsecond, -0 as 0', async () => {
+      const raw = await rawSocket(server.url);
+      try {
+        raw.send({ t: 'auth', r: 0, token: 'tok-ana', device: 'raw' });
+        expect(await raw.next()).toMatchObject({ t: 'authed', uid: 'ana' });
+        raw.send('{"t":"commit","r":1,"w":"w1","writes":[{"k":"set","p":"a/ts","d":{"at":{"$ts":[1700000000,123456789]},"list":[-0,{"$ts":[1,999]}],"z":-0}}]}');
+        expect(await raw.next()).toMatchObject({ t: 'ok', r: 1 });
+        const data = server.store.get('a/ts')!.data as { at: Timestamp; list: [number, Timestamp]; z: number };
+        expect([data.at.nanoseconds, data.list[1].nanoseconds]).toEqual([123456000, 0]);
+        expect(Object.is(data.z, 0) && Object.is(data.list[0], 0)).toBe(true);
       } finally {
         raw.close();
       }

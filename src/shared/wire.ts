@@ -59,9 +59,18 @@ export function joinPath(segments: readonly unknown[], kind: 'document' | 'colle
   return segments.join('/');
 }
 
+/** Paths whose segments need no closer look: plain ASCII, none empty or starting with "_" or ".". */
+const PLAIN_PATH = /^[A-Za-z0-9-][A-Za-z0-9_-]*(?:\/[A-Za-z0-9-][A-Za-z0-9_-]*)*$/;
+
 /** Splits a slash-joined path and checks it the same way (server side: paths arrive joined). */
 export function checkPath(path: unknown, kind: 'document' | 'collection'): string {
   if (typeof path !== 'string') throw backendError('invalid-argument', `A ${kind} path must be a string.`);
+  // the common case without splitting; anything else (and every refusal) takes the full check
+  if (path.length <= MAX_SEGMENT_BYTES && PLAIN_PATH.test(path)) {
+    let segments = 1;
+    for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) segments++;
+    if ((segments % 2 === 0) === (kind === 'document')) return path;
+  }
   return joinPath(path.split('/'), kind);
 }
 
@@ -202,7 +211,7 @@ export function decodeValue(w: unknown, allowSentinels = false, where = 'value',
   return bad(`Unsupported value in ${where}.`);
 }
 
-function decodeTimestamp(obj: Record<string, unknown>, where: string): Timestamp {
+export function decodeTimestamp(obj: Record<string, unknown>, where: string): Timestamp {
   const ts = obj['$ts'];
   if (Object.keys(obj).length !== 1 || !Array.isArray(ts) || ts.length !== 2) bad(`${where}: a timestamp is {"$ts": [seconds, nanoseconds]}.`);
   const [s, ns] = ts as unknown[];
@@ -212,7 +221,7 @@ function decodeTimestamp(obj: Record<string, unknown>, where: string): Timestamp
   return new Timestamp(s, ns);
 }
 
-function decodeSentinel(obj: Record<string, unknown>, where: string): Sentinel {
+export function decodeSentinel(obj: Record<string, unknown>, where: string): Sentinel {
   const op = obj['$op'];
   if (op === 'increment') {
     const by = obj['by'];

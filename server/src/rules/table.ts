@@ -57,7 +57,8 @@ interface Table {
 /** A collection's entry for the document ids no literal entry names (new ids, written once each). */
 interface Parent {
   compiled: Compiled | null;
-  params: Readonly<Record<string, string>>;
+  /** The collection path's named segments, copied into each document's own params. */
+  params: [string, string][];
 }
 
 const FOUND_CACHE = 20_000;
@@ -133,18 +134,20 @@ function underParent(table: Table, path: string): Found | null | undefined {
   }
   const c = parent.compiled;
   if (!c) return null;
-  const params: Record<string, string> = { ...parent.params };
+  // copied pair by pair: spreading an object built from computed keys is many times slower
+  const params: Record<string, string> = {};
+  for (const [k, v] of parent.params) params[k] = v;
   params[c.idParam!] = id;
   return { entry: c.entry, params, idParam: c.idParam };
 }
 
 /** The best entry ending in a named segment for documents of the collection `segments`. */
 function namedUnder(table: Table, segments: string[], size: number): Parent {
-  let best: Parent = { compiled: null, params: {} };
+  let best: Parent = { compiled: null, params: [] };
   for (const c of table.bySize.get(size) ?? []) {
     if (!c.idParam || (best.compiled && c.score <= best.compiled.score)) continue;
     const params = capture(c.segments.slice(0, -1), segments);
-    if (params) best = { compiled: c, params };
+    if (params) best = { compiled: c, params: Object.entries(params) };
   }
   return best;
 }

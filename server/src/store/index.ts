@@ -503,12 +503,14 @@ export class Store {
       ut: r.updateTime === null ? null : typeof r.updateTime === 'number' ? r.updateTime : toMicros(r.updateTime),
     }));
     const wid = opts.writeId;
+    let widKey = '';
     if (wid) {
       if (typeof wid.device !== 'string' || typeof wid.id !== 'string' || !wid.device || !wid.id || wid.device.length > 200 || wid.id.length > 200)
         throw backendError('invalid-argument', 'A write id needs a device and an id.');
-      const earlier = this.committedIds.get(`${wid.device}\u0000${wid.id}`);
+      widKey = `${wid.device}\u0000${wid.id}`;
+      const earlier = this.committedIds.get(widKey);
       if (earlier) return { updateTime: toTimestamp(earlier.ut), changes: [], replayed: true };
-      const failed = this.failedIds.get(`${wid.device}\u0000${wid.id}`);
+      const failed = this.failedIds.get(widKey);
       if (failed) throw backendError(failed.code, failed.message);
     }
 
@@ -573,7 +575,7 @@ export class Store {
     } catch (e) {
       const err = e as { code?: string; message: string };
       if (wid && err.code && err.code !== 'aborted') {
-        this.failedIds.set(`${wid.device}\u0000${wid.id}`, { at: this.now(), code: err.code, message: err.message });
+        this.failedIds.set(widKey, { at: this.now(), code: err.code, message: err.message });
       }
       if (!err.code) {
         console.error(`commit failed: ${err.message}`);
@@ -583,9 +585,8 @@ export class Store {
       throw e;
     }
     if (wid && idRow) {
-      const key = `${wid.device}\u0000${wid.id}`;
-      this.committedIds.set(key, idRow);
-      if (this.deferred) this.batchIds.push(key);
+      this.committedIds.set(widKey, idRow);
+      if (this.deferred) this.batchIds.push(widKey);
     }
     const info: CommitInfo = { updateTime: toTimestamp(micros), micros, actor };
     if (changes.length > 0) {

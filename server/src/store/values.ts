@@ -1,5 +1,5 @@
 import { Timestamp, backendError } from '../../../src/shared/values';
-import { WireMap, WireValue, fieldNameProblem, isSentinel, isWellFormed } from '../../../src/shared/wire';
+import { WireMap, WireValue, decodeSentinel, decodeTimestamp, fieldNameProblem, isSentinel, isWellFormed } from '../../../src/shared/wire';
 
 // Stored values, their one total order, equality, and the stored encoding.
 
@@ -172,6 +172,66 @@ export function checkValue(v: unknown, where: string, allowSentinels: boolean, d
       if (x === undefined) bad(`Unsupported field value: undefined (found in field ${k}).`);
       out[k] = checkValue(x, where === 'data' ? k : `${where}.${k}`, allowSentinels, depth + 1);
     }
+    return out;
+  }
+  return bad(`Unsupported value in ${where}.`);
+}
+
+/** Write data decoded by decodeWriteData: already in stored form, the store takes it as it is. */
+const decodedWrites = new WeakSet<object>();
+
+/**
+ * Decodes the data of a write from the wire (untrusted) straight into stored form: what
+ * decodeValue(w, true) and then checkValue would give, with their refusals, in one pass.
+ */
+export function decodeWriteData(w: unknown): Record<string, unknown> {
+  if (!isMap(w) || isSentinel(w) || '$ts' in w) bad('Document data must be an object.');
+  const data = decodeStored(w, true, 'value', 0) as Record<string, unknown>;
+  decodedWrites.add(data);
+  return data;
+}
+
+/** Whether `data` came from decodeWriteData (and so needs no check of its own). */
+export function isDecodedWrite(data: object): boolean {
+  return decodedWrites.has(data);
+}
+
+function decodeStored(w: unknown, allowSentinels: boolean, where: string, depth: number): unknown {
+  if (depth > 20) bad(`${where} is nested too deeply.`);
+  if (w === null || typeof w === 'boolean') return w;
+  if (typeof w === 'number') {
+    if (!Number.isFinite(w)) bad(`${where} must be a finite number.`);
+    return w === 0 ? 0 : w;
+  }
+  if (typeof w === 'string') {
+    if (!isWellFormed(w)) bad(`${where} must be valid Unicode text.`);
+    return w;
+  }
+  if (Array.isArray(w)) {
+    return w.map((x, i) => {
+      if (Array.isArray(x)) bad(`${where} is an array that directly holds an array.`);
+      return decodeStored(x, false, `${where}[${i}]`, depth + 1);
+    });
+  }
+  if (typeof w === 'object') {
+    const obj = w as Record<string, unknown>;
+    if ('$ts' in obj) {
+      const t = decodeTimestamp(obj, where);
+      const ns = t.nanoseconds - (t.nanoseconds % 1000);
+      return ns === t.nanoseconds ? t : new Timestamp(t.seconds, ns);
+    }
+    if ('$op' in obj) {
+      if (!allowSentinels) bad(`${where} holds a write sentinel where none is allowed.`);
+      return decodeSentinel(obj, where);
+    }
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(obj)) {
+      const problem = fieldNameProblem(k);
+      if (problem) bad(`Invalid data: ${problem}.`);
+      out[k] = decodeStored(obj[k], allowSentinels, where === 'value' ? k : `${where}.${k}`, depth + 1);
+    }
+    // a "__proto__" field set the copy's prototype instead of a field
+    if (Object.getPrototypeOf(out) !== Object.prototype) bad(`Unsupported value in ${where === 'value' ? 'data' : where}.`);
     return out;
   }
   return bad(`Unsupported value in ${where}.`);

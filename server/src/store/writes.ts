@@ -1,6 +1,6 @@
 import { Timestamp, backendError } from '../../../src/shared/values';
 import { checkPath, fieldNameProblem, isSentinel } from '../../../src/shared/wire';
-import { Data, Value, checkValue, isMap } from './values';
+import { Data, Value, checkValue, isDecodedWrite, isMap } from './values';
 
 // One write applied to one document: set (replace), merge, update, delete, with the sentinels
 // increment, serverTimestamp and deleteField. Inputs are never mutated.
@@ -29,23 +29,36 @@ export function checkWrite(w: Write): Write {
     bad(`Unknown write operation "${String(w.kind)}".`);
   const path = checkPath(w.path, 'document');
   if (w.kind === 'delete') return { kind: 'delete', path };
-  if (!isMap(w.data)) bad('Document data must be an object.');
+  if (!isMap(w.data) || isSentinel(w.data)) bad('Document data must be an object.');
   if (w.kind === 'update' && Object.keys(w.data).length === 0) bad('An update needs at least one field.');
-  const data = checkValue(w.data, 'data', true) as Record<string, unknown>;
+  const data = isDecodedWrite(w.data) ? w.data : (checkValue(w.data, 'data', true) as Record<string, unknown>);
   return { kind: w.kind, path, data };
 }
 
-/** Removes the sentinels of a map, recording where they were. */
+/** Whether a map holds a sentinel at any depth (arrays never do: checked values have none there). */
+function holdsSentinel(map: Record<string, unknown>): boolean {
+  for (const k in map) {
+    const v = map[k];
+    if (isSentinel(v) || (isMap(v) && holdsSentinel(v))) return true;
+  }
+  return false;
+}
+
+/**
+ * Removes the sentinels of a map, recording where they were. A map without any is returned as it
+ * is: checked write data is the commit's own copy, never changed afterwards.
+ */
 function strip(
   map: Record<string, unknown>,
   prefix: string[],
   transforms: Transform[],
   kind: WriteKind,
 ): Data {
+  if (!holdsSentinel(map)) return map as Data;
   const out: Data = {};
   for (const [k, v] of Object.entries(map)) {
-    const path = [...prefix, k];
     if (isSentinel(v)) {
+      const path = [...prefix, k];
       const op = v as Sentinel;
       if (op.$op === 'deleteField') {
         if (kind === 'set') bad(`deleteField() can only be used with update() and set() with merge (field ${path.join('.')}).`);
@@ -53,7 +66,7 @@ function strip(
       }
       transforms.push({ path, op });
     } else if (isMap(v)) {
-      out[k] = strip(v, path, transforms, kind);
+      out[k] = strip(v, [...prefix, k], transforms, kind);
     } else {
       out[k] = v as Value;
     }
