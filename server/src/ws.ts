@@ -673,7 +673,12 @@ const HELPER = path.join(__dirname, 'live', 'socket-process.cjs');
  */
 const HELPER_FLAGS = ['--max-semi-space-size=1', '--optimize-for-size'];
 
-/** Listeners of one delivery that a helper is given at a time, so that it starts sending early. */
+/**
+ * Listeners of one delivery that a helper is given at a time, so that it starts sending early:
+ * the first part small, so that every helper is at work within a few listeners of the start,
+ * the later ones larger, since each hand-over costs a message between the processes.
+ */
+const FIRST_TARGETS = 8;
 const EARLY_TARGETS = 64;
 
 /**
@@ -728,6 +733,8 @@ class SocketHost {
   private fans = new Map<string, { at: number; item: FanItem }>();
   private lastAt = new Map<number, number>();
   private scheduled = false;
+  /** A part of this turn's deliveries has been handed over already: the next parts are larger. */
+  private handedEarly = false;
   private closing = false;
 
   constructor(
@@ -871,7 +878,10 @@ class SocketHost {
       targets.push(id, lid);
       this.lastAt.set(id, fan.at);
       // a large fan-out starts leaving while the rest of it is prepared (never inside a batch of writes)
-      if (targets.length >= 2 * EARLY_TARGETS && !this.inbox.running) this.send();
+      if (targets.length >= 2 * (this.handedEarly ? EARLY_TARGETS : FIRST_TARGETS) && !this.inbox.running) {
+        this.handedEarly = true;
+        this.send();
+      }
       return;
     }
     const item: FanItem = [0, kind, body, [id, lid]];
@@ -892,6 +902,7 @@ class SocketHost {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
+      this.handedEarly = false;
       this.send();
     });
   }
