@@ -66,12 +66,20 @@ const OPEN = 1;
 const MAX_TX_ATTEMPTS = 5;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Random bytes drawn a block at a time: each draw from the system's generator costs far more than the bytes. */
+const randomBytes = new Uint8Array(1024);
+let randomAt = randomBytes.length;
+
 function randomId(length: number): string {
-  const bytes = new Uint8Array(length * 2);
   let out = '';
   while (out.length < length) {
-    globalThis.crypto.getRandomValues(bytes);
-    for (let i = 0; i < bytes.length && out.length < length; i++) if (bytes[i] < 248) out += ID_ALPHABET[bytes[i] % 62];
+    if (randomAt === randomBytes.length) {
+      globalThis.crypto.getRandomValues(randomBytes);
+      randomAt = 0;
+    }
+    const b = randomBytes[randomAt++];
+    // 248 = 4 × 62: the bytes above it would favour the first letters
+    if (b < 248) out += ID_ALPHABET[b % 62];
   }
   return out;
 }
@@ -787,17 +795,11 @@ class QueryView<T> {
       if (!Number.isInteger(u.index) || u.index < 0 || u.index > size) return undefined;
       size++;
     }
-    const held = prev.slice();
-    const snaps = this.snaps.slice();
-    for (const at of emptied) {
-      held.splice(at, 1);
-      snaps.splice(at, 1);
-    }
     // documents that come back where they were with the same version change nothing the app sees
-    const same = removed.length === 0 && entering.every((u) => u.shown !== undefined && u.oldIndex === u.index && u.shown.snap.ut === u.held.ut);
-    if (same) {
-      for (const u of entering) held.splice(u.index, 0, u.held);
-      this.server = held;
+    if (removed.length === 0 && entering.every((u) => u.shown !== undefined && u.oldIndex === u.index && u.shown.snap.ut === u.held.ut)) {
+      const server = prev.slice();
+      for (const u of entering) server[u.index] = u.held;
+      this.server = server;
       return null;
     }
     const changes: DocChange<T>[] = [];
@@ -805,6 +807,13 @@ class QueryView<T> {
     for (const at of removed) {
       changes.push({ type: 'removed', doc: this.snaps[at], oldIndex: at, newIndex: -1 });
       this.byId.delete(prev[at].id);
+    }
+    // everything is checked: from here on the lists change in place (nobody outside holds them)
+    const held = prev;
+    const snaps = this.snaps;
+    for (const at of emptied) {
+      held.splice(at, 1);
+      snaps.splice(at, 1);
     }
     for (const u of entering) {
       let e = u.shown;
