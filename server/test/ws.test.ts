@@ -282,6 +282,11 @@ describe.each([
         expect(live.snaps[1][0]).toBe(live.snaps[0][0]);
         await sleep(100);
         expect(docSeen).toHaveLength(1);
+        // the next differences apply to what the app was given after the return
+        server.store.commit([{ kind: 'delete', path: 'rooms/r1/m/a' }, { kind: 'set', path: 'rooms/r1/m/d', data: { v: 'd' } }], 'operator');
+        await waitFor(() => live.seen.length === 3, 'a change after the return');
+        expect(live.seen[2]).toEqual({ ids: ['b', 'c', 'd'], changes: ['removed a 0>-1', 'added d -1>2'] });
+        expect(live.snaps[2][0]).toBe(live.snaps[1][1]);
         expect(live.errors).toEqual([]);
       } finally {
         await r.close();
