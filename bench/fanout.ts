@@ -6,7 +6,8 @@
 // allowed as a comparison line. Prints p50, p99 and max from each write
 // call to each delivery, the deliveries received of those expected, the write's acknowledgement,
 // the load average, and how long the benchmark's own client threads take a delivery (each
-// of the CLIENT_THREADS threads, default 8, serves its share of the listeners one after another).
+// of the CLIENT_THREADS threads, by default the cores the server leaves, serves its share of the
+// listeners one after another).
 //   node --import tsx bench/fanout.ts [N ...]
 import { ServerMode, forumFanout } from './lib';
 

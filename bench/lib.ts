@@ -179,6 +179,13 @@ export interface FanoutFigures {
   ackP99: number;
 }
 
+/**
+ * Threads serving the fan-out's listeners: the cores the server leaves (its own process and up to
+ * four socket helpers hold five), so that the clients wait for each other no more than the
+ * machine makes them; at least 4.
+ */
+export const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? Math.max(4, os.availableParallelism() - 5));
+
 /** Writes before the measured ones: the server, its helpers and the clients start cold (code not yet optimised). */
 export const WARM_UP_WRITES = Number(process.env.WARM_UP ?? 20);
 
@@ -192,8 +199,8 @@ export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: 
   const writes = opts.writes ?? 50;
   const label = `${mode}${opts.bare ? ', bare' : ''}`;
   const server = await startServer(mode, n + 1);
-  // the listeners share CLIENT_THREADS threads (default 8), as many on each, whatever N is
-  const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / Number(process.env.CLIENT_THREADS ?? 8)));
+  // the listeners share CLIENT_THREADS threads, as many on each, whatever N is
+  const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / CLIENT_THREADS));
   const listeners = server.tokens.slice(1);
   const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, tokens: listeners.slice(first, first + count), bare: opts.bare }));
   const states = await Promise.all(
