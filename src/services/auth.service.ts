@@ -7,7 +7,6 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { AUTH_BACKEND, DOC_STORE } from '../backend/tokens';
 import { Account, BackendError, DocData, Timestamp, Unsubscribe } from '../backend/types';
 import { AppConstants, AuthEvents, StorageKeys } from './app-constants';
-import { opensslEncrypt } from './crypto/openssl-aes';
 import { EventBus } from './event-bus.service';
 import { ProfileImageService } from './profile-image.service';
 import { AppUser, UserRegModel } from './records';
@@ -316,6 +315,8 @@ export class AuthService {
   /** Stores the enciphered address; a failure leaves the sign-in as it is. */
   private async rememberEmail(email: string): Promise<void> {
     try {
+      // the cipher's code comes with the first member sign-in, not with every visitor's first load
+      const { opensslEncrypt } = await import('./crypto/openssl-aes');
       await this.storage.set(StorageKeys.EMAIL_KEY, await opensslEncrypt(email, this.consts.ENC_AES_KEY));
     } catch (e) {
       console.log('AuthService remember email error:', e);

@@ -16,3 +16,13 @@ export function onDemand<T>(load: () => Promise<ProviderToken<T>>): () => Promis
       },
     ));
 }
+
+/** Runs `load` once; a failed load is tried again at the next call. Elements defined on demand use it. */
+export function once(load: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}

@@ -1,11 +1,11 @@
 // The root screen: holds the navigation stack and the two side menus, and is the only receiver of
 // the login events, which it answers with navigation, toasts and sign-outs.
-import { AfterViewInit, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
+import { defineMenu, definePhoneMenus } from '../ionic/menu-controller';
 import { IonNav } from '../ionic/nav.component';
 import { Platform } from '@ionic/angular/platform';
 import { AUTH_BACKEND } from '../../backend/tokens';
@@ -32,7 +32,9 @@ export const SERVICE_UNAVAILABLE_TEXT = 'The service is not available at the mom
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav, SideMenuComponent, NotificationCentreComponent],
+  imports: [IonApp, IonNav, SideMenuComponent, NotificationCentreComponent],
+  // ion-menu is the element itself, defined when the menus are first wanted (see menu-controller.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.component.html',
   styleUrl: './app-root.component.scss',
 })
@@ -84,19 +86,26 @@ export class AppRootComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const el = this.navRef?.nativeElement;
-    if (el) void customElements.whenDefined('ion-nav').then(() => this.nav.attach(el));
+    // the phone layout's first screen draws the menu button: the menus come before it
+    const menus = this.isApp ? definePhoneMenus().catch((e: unknown) => console.log('menus not loaded:', e)) : null;
+    if (el) void Promise.all([customElements.whenDefined('ion-nav'), menus]).then(() => this.nav.attach(el));
   }
 
   /** Loads the notification centre's list (each time the right-hand menu opens). */
   loadNotifications(): void {
     this.notesAsked = true;
-    this.menusWanted.set(true);
+    this.wantMenus();
     this.notifications?.load();
   }
 
   /** The left menu starts to open: its contents load now if they have not yet. */
   sideMenuOpening(): void {
+    this.wantMenus();
+  }
+
+  private wantMenus(): void {
     this.menusWanted.set(true);
+    void defineMenu().catch((e: unknown) => console.log('menus not loaded:', e));
   }
 
   doLoginGuest(): Promise<void> {

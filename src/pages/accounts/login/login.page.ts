@@ -16,7 +16,6 @@ import { BackButtonComponent } from '../../../app/back-button/back-button.compon
 import { InputComponent, inputText } from '../../../app/ionic/input.component';
 import { AppConstants, FormPatterns, StorageKeys } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
-import { opensslDecrypt } from '../../../services/crypto/openssl-aes';
 import { NavService } from '../../../services/nav.service';
 import { onDemand } from '../../../services/on-demand';
 import { StorageService } from '../../../services/storage.service';
@@ -99,6 +98,8 @@ export class LoginPage implements OnInit {
     // only the e-mail address is remembered; the password is never stored
     void this.storage.get(StorageKeys.EMAIL_KEY).then(async (stored) => {
       if (!stored) return;
+      // the cipher's code loads only when there is an address to read (not on a first visit)
+      const { opensslDecrypt } = await import('../../../services/crypto/openssl-aes');
       try {
         this.mail = await opensslDecrypt(stored, this.consts.ENC_AES_KEY);
       } catch {

@@ -14,6 +14,7 @@ import { of } from 'rxjs';
 import { LocationDataService } from '../../../services/location-data.service';
 import { PostPagerService } from '../../../services/pagers/post-pager.service';
 import { PostService } from '../../../services/post.service';
+import { PushService } from '../../../services/push/push.service';
 import { HomePage, RELEASE_MS } from './home.page';
 
 const UID = 'AnaAnaAnaAnaAnaAnaAnaAnaAna1';
@@ -116,6 +117,20 @@ describe('HomePage', () => {
     page.loadpost('MT');
     await be.db.settle();
     expect(countries).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the push registration, and loads its code, once the first page is on screen', async () => {
+    const start = vi.spyOn(PushService.prototype, 'start').mockImplementation(() => undefined);
+    be.db.seed('posts/p1', { pid: 'p1', title: 'Harbour microgrid', time: 1 });
+    const page = createFor(UID, CURRENT);
+    page.ngOnInit();
+    await be.db.settle();
+    TestBed.tick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(start).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    TestBed.tick();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
   });
 
   it('counts the open notes of both collections for the badge', async () => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { Subscription, skip, take } from 'rxjs';
@@ -14,7 +14,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IconComponent } from '../../../app/icon/icon.component';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -42,9 +41,9 @@ import type { PostCounter } from '../../../services/post-records';
 import { addLocationKeys, handshakeStep, isCountryCode, postCategoryLabel } from '../../../services/post-records';
 import { PostService } from '../../../services/post.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
-import { PushService } from '../../../services/push/push.service';
 import type { AppUser, GdprConsent, SelectOption } from '../../../services/records';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
+import { MenuButtonComponent } from '../../../app/ionic/menu-button.component';
 import { LocationSelectComponent } from './location-select.component';
 
 export const PAGE_SIZE = 10;
@@ -62,7 +61,7 @@ export const RELEASE_MS = 1000;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonButton,
     IconComponent,
@@ -100,7 +99,7 @@ export class HomePage implements OnInit {
   private readonly postService = inject(PostService);
   private readonly banners = inject(HomeBannerService);
   private readonly locations = inject(LocationDataService);
-  private readonly push = inject(PushService);
+  private readonly push = onDemand(() => import('../../../services/push/push.service').then((m) => m.PushService));
 
   readonly isApp = this.auth.deviceIsMobile();
   readonly appUser: AppUser | null = this.auth.appUser;
@@ -138,6 +137,10 @@ export class HomePage implements OnInit {
   private filteredCountries = new Map<string, SelectOption>();
 
   constructor() {
+    // the push registration, and its code, come once the first page is on screen
+    effect(() => {
+      if (this.firstPageShown()) untracked(() => void this.push().then((push) => push.start()));
+    });
     this.destroyRef.onDestroy(() => {
       this.run?.unsubscribe();
       this.pager.destroyAll();
@@ -162,7 +165,6 @@ export class HomePage implements OnInit {
         this.loadLocations();
       });
     this.followActivities();
-    this.push.start();
   }
 
   ionViewDidEnter(): void {
