@@ -165,7 +165,8 @@ export function deliveryText(kind: 'dsnap' | 'qsnap', lid: number, body: string)
  * a slice at a time, never inside a delivery.
  */
 class SessionWatch {
-  private byUid = new Map<string, Set<Connection>>();
+  /** An account's one connection, or its several (most members hold one: no set for them). */
+  private byUid = new Map<string, Connection | Set<Connection>>();
   private all = new Set<Connection>();
   private round: Connection[] = [];
   private at = 0;
@@ -182,9 +183,10 @@ class SessionWatch {
     if (before === uid) return;
     if (before !== null) this.untrackUid(conn, before);
     if (uid === null) return;
-    let set = this.byUid.get(uid);
-    if (!set) this.byUid.set(uid, (set = new Set()));
-    set.add(conn);
+    const held = this.byUid.get(uid);
+    if (held === undefined) this.byUid.set(uid, conn);
+    else if (held instanceof Set) held.add(conn);
+    else if (held !== conn) this.byUid.set(uid, new Set([held, conn]));
   }
 
   untrack(conn: Connection, uid: string | null): void {
@@ -193,14 +195,18 @@ class SessionWatch {
   }
 
   private untrackUid(conn: Connection, uid: string): void {
-    const set = this.byUid.get(uid);
-    if (!set) return;
-    set.delete(conn);
-    if (set.size === 0) this.byUid.delete(uid);
+    const held = this.byUid.get(uid);
+    if (held === conn) this.byUid.delete(uid);
+    else if (held instanceof Set) {
+      held.delete(conn);
+      if (held.size === 1) this.byUid.set(uid, held.values().next().value!);
+    }
   }
 
   changed(uid: string): void {
-    for (const c of this.byUid.get(uid) ?? []) c.mustResolve = true;
+    const held = this.byUid.get(uid);
+    if (held instanceof Set) for (const c of held) c.mustResolve = true;
+    else if (held) held.mustResolve = true;
   }
 
   /** Looks up the tokens that are due, for at most a couple of milliseconds a turn. */

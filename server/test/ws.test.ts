@@ -397,9 +397,13 @@ describe.each([
       // no periodic look-up during the test: only the notice may cause one
       server = await startDb(dir, ownSpace, processes, { sessions, principalRefreshMs: 60_000 });
       server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
-      const ana = record((await connect(server.url, 'tok-ana')).docs.collection('users', 'ana', 'contacts'));
+      // ana on three connections, one of which closes again: the notice reaches the two left
+      const anas = await Promise.all([0, 1, 2].map(() => connect(server.url, 'tok-ana')));
+      const [ana, ana2] = anas.slice(0, 2).map((c) => record(c.docs.collection('users', 'ana', 'contacts')));
       const ben = record((await connect(server.url, 'tok-ben')).docs.collection('users', 'ben', 'contacts'));
-      await waitFor(() => ana.seen.length === 1 && ben.seen.length === 1, 'the first states');
+      await anas[2].docs.doc('users', 'ana').get();
+      anas[2].docs.close();
+      await waitFor(() => ana.seen.length === 1 && ana2.seen.length === 1 && ben.seen.length === 1, 'the first states');
       looked.length = 0;
       signedOut = true;
       for (const n of notices) n('ana');
@@ -410,10 +414,12 @@ describe.each([
         ],
         'operator',
       );
-      await waitFor(() => ana.errors.length === 1 && ben.seen.length === 2, 'the end of ana and the delivery to ben');
-      expect(ana.errors.map((e) => e.code)).toEqual(['permission-denied']);
-      expect(ana.seen).toHaveLength(1);
-      expect(looked).toEqual(['tok-ana']);
+      await waitFor(() => ana.errors.length === 1 && ana2.errors.length === 1 && ben.seen.length === 2, 'the end of ana and the delivery to ben');
+      for (const a of [ana, ana2]) {
+        expect(a.errors.map((e) => e.code)).toEqual(['permission-denied']);
+        expect(a.seen).toHaveLength(1);
+      }
+      expect(looked).toEqual(['tok-ana', 'tok-ana']);
     });
 
     it('ends listeners when the session stops resolving (signed out elsewhere)', async () => {
