@@ -13,7 +13,10 @@ export function helpersOf(pid: number): number[] {
     .filter((d) => /^\d+$/.test(d))
     .filter((d) => {
       try {
-        return statOf(Number(d)).ppid === pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process');
+        return (
+          statOf(Number(d)).ppid === pid &&
+          fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process')
+        );
       } catch {
         return false;
       }
@@ -46,7 +49,18 @@ function socketsOf(pid: number): Set<string> {
   return out;
 }
 
-const TCP_STATES: Record<string, string> = { '01': 'established', '06': 'time-wait', '08': 'close-wait', '0A': 'listen', '04': 'fin-wait', '05': 'fin-wait-2', '09': 'last-ack', '07': 'close', '02': 'syn-sent', '03': 'syn-received' };
+const TCP_STATES: Record<string, string> = {
+  '01': 'established',
+  '06': 'time-wait',
+  '08': 'close-wait',
+  '0A': 'listen',
+  '04': 'fin-wait',
+  '05': 'fin-wait-2',
+  '09': 'last-ack',
+  '07': 'close',
+  '02': 'syn-sent',
+  '03': 'syn-received',
+};
 
 /** The server's side of the TCP connections on `port`, counted by state and by the process holding each. */
 function connectionsOn(port: number, holders: Map<string, string>): string[] {
@@ -62,7 +76,9 @@ function connectionsOn(port: number, holders: Map<string, string>): string[] {
     c.unread += parseInt(f[4].split(':')[1], 16);
     counts.set(key, c);
   }
-  return [...counts].map(([k, c]) => `${c.n} ${k}${c.unread ? ` (${c.unread} bytes received and not read)` : ''}`);
+  return [...counts].map(
+    ([k, c]) => `${c.n} ${k}${c.unread ? ` (${c.unread} bytes received and not read)` : ''}`,
+  );
 }
 
 function within<T>(p: Promise<T>, ms: number): Promise<T | null> {
@@ -89,7 +105,8 @@ export class Watchdog {
     private readonly limitMs = Number(process.env.STEP_LIMIT_MS ?? 120_000),
   ) {
     this.timer = setInterval(() => {
-      if (Date.now() - this.since > this.limitMs) void this.fail(`no progress for ${Math.round(this.limitMs / 1000)} s`);
+      if (Date.now() - this.since > this.limitMs)
+        void this.fail(`no progress for ${Math.round(this.limitMs / 1000)} s`);
     }, 1000);
     this.timer.unref();
   }
@@ -127,18 +144,29 @@ export class Watchdog {
           const hs = statOf(h);
           const sockets = socketsOf(h);
           for (const inode of sockets) holders.set(inode, `helper ${h}`);
-          lines.push(`  helper ${h}: state ${hs.state}, ${hs.cpuS.toFixed(1)} s CPU, ${sockets.size} sockets`);
+          lines.push(
+            `  helper ${h}: state ${hs.state}, ${hs.cpuS.toFixed(1)} s CPU, ${sockets.size} sockets`,
+          );
         }
         if (helpersOf(pid).length === 0) lines.push('  no socket helper process is running');
         const port = Number(new URL(server.url).port);
         const conns = connectionsOn(port, holders);
-        lines.push(`  TCP connections on port ${port}: ${conns.length ? '' : 'none'}`, ...conns.map((c) => `    ${c}`));
+        lines.push(
+          `  TCP connections on port ${port}: ${conns.length ? '' : 'none'}`,
+          ...conns.map((c) => `    ${c}`),
+        );
       }
     }
     for (const [i, w] of this.workers.entries()) {
       const st = await within(w.status(), 3000);
-      if (!st) lines.push(`  client worker ${i}: does NOT answer within 3 s (not started, or its thread is blocked)`);
-      else lines.push(`  client worker ${i}: ${st.phase}; ${st.waiting} listeners without a first state${st.some.length ? `: ${st.some.join('; ')}` : ''}`);
+      if (!st)
+        lines.push(
+          `  client worker ${i}: does NOT answer within 3 s (not started, or its thread is blocked)`,
+        );
+      else
+        lines.push(
+          `  client worker ${i}: ${st.phase}; ${st.waiting} listeners without a first state${st.some.length ? `: ${st.some.join('; ')}` : ''}`,
+        );
     }
     console.error(lines.join('\n'));
     process.exit(3);
