@@ -773,8 +773,13 @@ class QueryView<T> {
     // the places the delivery empties: documents that left, and the old places of those that changed
     const removed: number[] = [];
     for (const id of rm) {
-      const e = this.byId.get(id);
-      const at = e ? prev.indexOf(e.held) : -1;
+      // a full window usually loses its last document: looked at first, before any look-up by id
+      const last = prev.length - 1;
+      let at = last >= 0 && prev[last].id === id ? last : -1;
+      if (at < 0) {
+        const e = this.byId.get(id);
+        at = e ? prev.indexOf(e.held) : -1;
+      }
       if (at < 0) return undefined;
       removed.push(at);
     }
