@@ -16,8 +16,8 @@ import type { Principal, SessionResolver } from './auth/types';
 import { checkpointInBackground } from './db';
 import { ConnectionLimits, DEFAULT_LIMITS, DailyQuota, ProxyTrust, SocketLimits, clientAddress, networkKey, proxyTrust } from './limits';
 import { LiveHub, Listener, Sink } from './live';
-import type { QuerySpec, Store, Write } from './store';
-import { Data, decodeWriteData, toWire } from './store/values';
+import { QuerySpec, Store, Write, decodedWrite } from './store';
+import { Data, toWire } from './store/values';
 
 export interface DbSocketOptions {
   store: Store;
@@ -99,7 +99,7 @@ function parseWrites(list: unknown): Write[] {
     if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete')
       throw backendError('invalid-argument', `Unknown write operation "${String(kind)}".`);
     if (kind === 'delete') return { kind, path: w['p'] as string };
-    return { kind, path: w['p'] as string, data: decodeWriteData(w['d']) };
+    return decodedWrite(kind, w['p'] as string, w['d']);
   });
 }
 
@@ -341,13 +341,17 @@ class Connection {
    * ends, after it the request is answered. False when the frame may be handled.
    */
   refusedForSize(bytes: number, head: string, tail: string): boolean {
+    if (bytes <= this.limits.frameBytes) return false;
+    this.refuseSize(() => requestIdOf(head, tail));
+    return true;
+  }
+
+  private refuseSize(requestId: () => number | undefined): void {
     const max = this.limits.frameBytes;
-    if (bytes <= max) return false;
-    const r = this.authed ? requestIdOf(head, tail) : undefined;
+    const r = this.authed ? requestId() : undefined;
     const message = `A message may be at most ${max.toLocaleString('en')} bytes${this.authed ? '' : ' before signing in'}.`;
     if (r === undefined) this.end(CLOSE.tooBig, message);
     else this.answer({ t: 'err', r, code: 'resource-exhausted', message });
-    return true;
   }
 
   handle(raw: string): void {
@@ -359,6 +363,21 @@ class Connection {
       this.answer({ t: 'err', code: 'invalid-argument', message: 'Malformed message: not JSON.' });
       return;
     }
+    this.handleMessage(m);
+  }
+
+  /** A frame of `bytes` bytes that its helper process has parsed already. */
+  handleParsed(m: object, bytes: number): void {
+    if (bytes > this.limits.frameBytes) {
+      // the helper refuses these itself, unless the limits have changed since it started
+      const r = (m as Record<string, unknown>)['r'];
+      this.refuseSize(() => (typeof r === 'number' && Number.isSafeInteger(r) ? r : undefined));
+      return;
+    }
+    this.handleMessage(m);
+  }
+
+  private handleMessage(m: unknown): void {
     if (!isObj(m) || typeof m['t'] !== 'string') {
       this.answer({ t: 'err', code: 'invalid-argument', message: 'Malformed message: an object with "t" is expected.' });
       return;
@@ -666,6 +685,9 @@ function bareHandle(socket: Socket): Socket | undefined {
   return (socket as unknown as { _handle?: Socket | null })._handle ?? undefined;
 }
 
+/** A helper's frame: [connection, parsed message or text, bytes], or [connection, null] when it closed. */
+type Inbound = [number, object | string | null, number?];
+
 /** [connection, text], or [0, kind, body, [connection, listener, connection, listener, ...]]. */
 type FanItem = [0, 'dsnap' | 'qsnap', string, number[]];
 type OutItem = [number, string] | FanItem;
@@ -692,14 +714,14 @@ const EARLY_TARGETS = 64;
  * the disk together (far fewer log writes under load), and answers leave after that.
  */
 class Inbox {
-  private pending: { host: SocketHost; items: [number, string | null][] }[] = [];
+  private pending: { host: SocketHost; items: Inbound[] }[] = [];
   private scheduled = false;
   /** A batch is being handled: its answers must wait until it is stored. */
   running = false;
 
   constructor(private readonly store: Store) {}
 
-  add(host: SocketHost, items: [number, string | null][]): void {
+  add(host: SocketHost, items: Inbound[]): void {
     this.pending.push({ host, items });
     if (this.scheduled) return;
     this.scheduled = true;
@@ -769,7 +791,7 @@ class SocketHost {
     const config = { maxPayload: MAX_MESSAGE_BYTES, beforeAuth: l.frameBytesBeforeAuth, frame: l.frameBytes, queued: l.queuedBytesPerConnection };
     const child = fork(HELPER, [JSON.stringify(config)], { execArgv: HELPER_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     this.child = child;
-    child.on('message', (m: { t: string; id?: number; items?: [number, string | null][] }) => {
+    child.on('message', (m: { t: string; id?: number; items?: Inbound[] }) => {
       if (m.t === 'ready') {
         this.ready = true;
         for (const w of this.waiting.splice(0)) w();
@@ -838,14 +860,15 @@ class SocketHost {
   }
 
   /** Handles messages inside the caller's batch. */
-  handleBatch(items: [number, string | null][]): void {
-    for (const [id, text] of items) {
+  handleBatch(items: Inbound[]): void {
+    for (const [id, m, bytes] of items) {
       const conn = this.conns.get(id);
       if (!conn) continue;
-      if (text === null) {
+      if (m === null) {
         this.conns.delete(id);
         conn.close();
-      } else conn.handle(text);
+      } else if (typeof m === 'string') conn.handle(m);
+      else conn.handleParsed(m, bytes ?? 0);
     }
     this.dropped();
   }
@@ -856,7 +879,7 @@ class SocketHost {
   }
 
   /** The batch was not stored: its answers must not leave; the clients reconnect and resend. */
-  abandon(mark: number, items: [number, string | null][]): void {
+  abandon(mark: number, items: Inbound[]): void {
     this.out.length = mark;
     this.fans.clear();
     this.lastAt.clear();

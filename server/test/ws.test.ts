@@ -459,6 +459,10 @@ describe.each([
       ['a sentinel in an array', { t: 'commit', r: 16, w: 'w16', writes: [{ k: 'merge', p: 'a/b', d: { x: [{ $op: 'serverTimestamp' }] } }] }, 16, 'sentinel'],
       ['an unpaired surrogate', '{"t":"commit","r":17,"w":"w17","writes":[{"k":"set","p":"a/b","d":{"x":"a\\ud800"}}]}', 17, 'valid Unicode'],
       ['data nested too deeply', { t: 'commit', r: 18, w: 'w18', writes: [{ k: 'set', p: 'a/b', d: JSON.parse(`${'{"a":'.repeat(22)}1${'}'.repeat(22)}`) }] }, 18, 'nested too deeply'],
+      // deeper than a helper can pass on parsed: it goes as text
+      ['data nested 50,000 deep', `{"t":"commit","r":19,"w":"w19","writes":[{"k":"set","p":"a/b","d":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}]}`, 19, 'nested too deeply'],
+      ['a number beyond the range of numbers', '{"t":"commit","r":20,"w":"w20","writes":[{"k":"set","p":"a/b","d":{"x":1e400}}]}', 20, 'finite number'],
+      ['a list instead of an object', '[{"t":"get","r":21,"p":"a/b"}]', undefined, '"t"'],
     ])('%s gets a clear error and the connection keeps serving', async (_n, msg, r, text) => {
       const raw = await rawSocket(server.url);
       const other = await connect(server.url, 'tok-ben');
@@ -488,6 +492,25 @@ describe.each([
         const data = server.store.get('a/ts')!.data as { at: Timestamp; list: [number, Timestamp]; z: number };
         expect([data.at.nanoseconds, data.list[1].nanoseconds]).toEqual([123456000, 0]);
         expect(Object.is(data.z, 0) && Object.is(data.list[0], 0)).toBe(true);
+      } finally {
+        raw.close();
+      }
+    });
+
+    it("applies one client's writes in the order sent, whether or not they cross to the server parsed", async () => {
+      const raw = await rawSocket(server.url);
+      try {
+        raw.send({ t: 'auth', r: 0, token: 'tok-ana', device: 'raw' });
+        expect(await raw.next()).toMatchObject({ t: 'authed', uid: 'ana' });
+        // "e500" in a text sends that frame as text, between two that go parsed
+        const bodies = ['first', 'a text with e500 in it', 'third', '1e400 only as text', 'fifth'];
+        bodies.forEach((body, i) => raw.send({ t: 'commit', r: i + 1, w: `o${i}`, writes: [{ k: 'set', p: 'a/order', d: { body, i } }] }));
+        const answers = [];
+        for (let i = 0; i < bodies.length; i++) answers.push(await raw.next());
+        expect(answers.map((a) => [a['t'], a['r']])).toEqual(bodies.map((_, i) => ['ok', i + 1]));
+        const uts = answers.map((a) => a['ut'] as number);
+        expect([...uts].sort((a, b) => a - b)).toEqual(uts);
+        expect(server.store.get('a/order')!.data).toEqual({ body: 'fifth', i: 4 });
       } finally {
         raw.close();
       }

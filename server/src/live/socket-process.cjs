@@ -8,9 +8,10 @@
 // Started with its limits as JSON: {maxPayload, beforeAuth, frame, queued} (bytes).
 // An out item is [id, text], or [0, kind, body, [id, listener, id, listener, ...]] for one
 // delivery shared by many listeners.
-// To the server: {t:'ready'} once, then {t:'in', items: [[id, text | null], ...]} in arrival
-// order (null: the connection closed), and {t:'up', id} once a socket handed over has been taken
-// (the server then closes its copy).
+// To the server: {t:'ready'} once, then {t:'in', items: [[id, message, bytes] | [id, null], ...]}
+// in arrival order (null: the connection closed), and {t:'up', id} once a socket handed over has
+// been taken (the server then closes its copy). A message is the frame parsed here, or its text
+// when it is not a JSON object that crosses the channel unchanged; bytes is the frame's size.
 'use strict';
 
 const net = require('node:net');
@@ -23,8 +24,10 @@ const limits = JSON.parse(process.argv[2]);
 const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload, perMessageDeflate: false, clientTracking: false });
 /** @type {Map<number, {ws: WebSocket, socket: import('node:net').Socket, alive: boolean, signing: boolean}>} */
 const conns = new Map();
-/** @type {[number, string | null][]} */
+/** @type {([number, object | string, number] | [number, null])[]} */
 let inbound = [];
+/** The texts of the frames passed on parsed, in case they cannot cross the channel parsed. */
+let texts = [];
 let scheduled = false;
 
 /** To the server; a server that has just gone is not an error here (the channel's end stops us). */
@@ -32,15 +35,46 @@ function send(m) {
   if (process.connected) process.send(m, undefined, {}, () => {});
 }
 
-function queue(id, text) {
-  inbound.push([id, text]);
+/**
+ * A number literal that JSON.parse turns into Infinity, which the channel's JSON would carry as
+ * null: such frames (and the few others with a long exponent) go as text.
+ */
+const HUGE_NUMBER = /[eE][+-]?\d{3}|\d{309}/;
+
+/** The frame parsed, so that the server does not parse it again; its text when that is not sure to be the same. */
+function parsed(text) {
+  if (HUGE_NUMBER.test(text)) return text;
+  try {
+    const m = JSON.parse(text);
+    return m !== null && typeof m === 'object' && !Array.isArray(m) ? m : text;
+  } catch {
+    return text;
+  }
+}
+
+/** Passes a frame (its text and size; null: the connection closed) to the server, with the others of this turn. */
+function queue(id, text, bytes = 0) {
+  if (text === null) inbound.push([id, null]);
+  else {
+    const m = parsed(text);
+    inbound.push([id, m, bytes]);
+    if (m !== text) texts.push(inbound.length - 1, text);
+  }
   if (scheduled) return;
   scheduled = true;
   setImmediate(() => {
     scheduled = false;
     const items = inbound;
+    const raw = texts;
     inbound = [];
-    send({ t: 'in', items });
+    texts = [];
+    try {
+      send({ t: 'in', items });
+    } catch {
+      // a message nested too deeply for the channel's JSON: the texts go, the server refuses it
+      for (let i = 0; i < raw.length; i += 2) items[raw[i]][1] = raw[i + 1];
+      send({ t: 'in', items });
+    }
   });
 }
 
@@ -139,7 +173,7 @@ process.on('message', (m, handle) => {
         ws.on('message', (data, isBinary) => {
           entry.alive = true;
           if (isBinary) ws.send(JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'Malformed message: text frames only.' }));
-          else if (admit(entry, data)) queue(m.id, data.toString());
+          else if (admit(entry, data)) queue(m.id, data.toString(), data.length);
         });
         ws.on('close', () => {
           if (conns.delete(m.id)) queue(m.id, null);

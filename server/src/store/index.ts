@@ -47,6 +47,7 @@ import { Write, applyWrite, checkWrite } from './writes';
 export type { Data, Value } from './values';
 export type { Query, QuerySpec } from './query';
 export type { Write, WriteKind } from './writes';
+export { decodedWrite } from './writes';
 export { normalizeQuery } from './query';
 
 export const increment = (by: number) => ({ $op: 'increment' as const, by });

@@ -177,23 +177,13 @@ export function checkValue(v: unknown, where: string, allowSentinels: boolean, d
   return bad(`Unsupported value in ${where}.`);
 }
 
-/** Write data decoded by decodeWriteData: already in stored form, the store takes it as it is. */
-const decodedWrites = new WeakSet<object>();
-
 /**
  * Decodes the data of a write from the wire (untrusted) straight into stored form: what
  * decodeValue(w, true) and then checkValue would give, with their refusals, in one pass.
  */
 export function decodeWriteData(w: unknown): Record<string, unknown> {
   if (!isMap(w) || isSentinel(w) || '$ts' in w) bad('Document data must be an object.');
-  const data = decodeStored(w, true, 'value', 0) as Record<string, unknown>;
-  decodedWrites.add(data);
-  return data;
-}
-
-/** Whether `data` came from decodeWriteData (and so needs no check of its own). */
-export function isDecodedWrite(data: object): boolean {
-  return decodedWrites.has(data);
+  return decodeStored(w, true, 'value', 0) as Record<string, unknown>;
 }
 
 function decodeStored(w: unknown, allowSentinels: boolean, where: string, depth: number): unknown {

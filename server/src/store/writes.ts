@@ -1,6 +1,6 @@
 import { Timestamp, backendError } from '../../../src/shared/values';
 import { checkPath, fieldNameProblem, isSentinel } from '../../../src/shared/wire';
-import { Data, Value, checkValue, isDecodedWrite, isMap } from './values';
+import { Data, Value, checkValue, decodeWriteData, isMap } from './values';
 
 // One write applied to one document: set (replace), merge, update, delete, with the sentinels
 // increment, serverTimestamp and deleteField. Inputs are never mutated.
@@ -22,6 +22,14 @@ function bad(message: string): never {
   throw backendError('invalid-argument', message);
 }
 
+/** Marks the writes made by decodedWrite(): their data is in stored form already. */
+const DECODED = Symbol('decoded write');
+
+/** A write from the wire, its data decoded into stored form (see decodeWriteData). */
+export function decodedWrite(kind: 'set' | 'merge' | 'update', path: string, wire: unknown): Write {
+  return { kind, path, data: decodeWriteData(wire), [DECODED]: true } as Write;
+}
+
 /** Checks a write from a caller; returns it with checked path and values. */
 export function checkWrite(w: Write): Write {
   if (typeof w !== 'object' || w === null) bad('A write must be an object.');
@@ -31,7 +39,7 @@ export function checkWrite(w: Write): Write {
   if (w.kind === 'delete') return { kind: 'delete', path };
   if (!isMap(w.data) || isSentinel(w.data)) bad('Document data must be an object.');
   if (w.kind === 'update' && Object.keys(w.data).length === 0) bad('An update needs at least one field.');
-  const data = isDecodedWrite(w.data) ? w.data : (checkValue(w.data, 'data', true) as Record<string, unknown>);
+  const data = (w as { [DECODED]?: true })[DECODED] ? w.data : (checkValue(w.data, 'data', true) as Record<string, unknown>);
   return { kind: w.kind, path, data };
 }
 
