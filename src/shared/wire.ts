@@ -84,7 +84,11 @@ export function fieldNameProblem(name: string): string | null {
   return null;
 }
 
+/** The engine's own check where it has one (Node 20, current browsers): many times faster than the loop. */
+const nativeWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+
 export function isWellFormed(s: string): boolean {
+  if (nativeWellFormed) return nativeWellFormed.call(s);
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff) {

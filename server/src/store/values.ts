@@ -186,6 +186,10 @@ export function decodeWriteData(w: unknown): Record<string, unknown> {
   return decodeStored(w, true, 'value', 0) as Record<string, unknown>;
 }
 
+/** Field names found valid lately: the same few come in every message. */
+const goodNames = new Set<string>();
+const GOOD_NAMES = 10_000;
+
 function decodeStored(w: unknown, allowSentinels: boolean, where: string, depth: number): unknown {
   if (depth > 20) bad(`${where} is nested too deeply.`);
   if (w === null || typeof w === 'boolean') return w;
@@ -216,8 +220,12 @@ function decodeStored(w: unknown, allowSentinels: boolean, where: string, depth:
     }
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(obj)) {
-      const problem = fieldNameProblem(k);
-      if (problem) bad(`Invalid data: ${problem}.`);
+      if (!goodNames.has(k)) {
+        const problem = fieldNameProblem(k);
+        if (problem) bad(`Invalid data: ${problem}.`);
+        if (goodNames.size >= GOOD_NAMES) goodNames.clear();
+        goodNames.add(k);
+      }
       out[k] = decodeStored(obj[k], allowSentinels, where === 'value' ? k : `${where}.${k}`, depth + 1);
     }
     // a "__proto__" field set the copy's prototype instead of a field
