@@ -574,15 +574,15 @@ export class Store {
         return out;
       });
     } catch (e) {
-      const err = e as { code?: string; message: string };
-      if (wid && err.code && err.code !== 'aborted') {
-        this.failedIds.set(widKey, { at: this.now(), code: err.code, message: err.message });
-      }
-      if (!err.code) {
+      const err = e as { code?: string; message: string; name?: string };
+      // anything but the store's own refusals is a failure to store (the database's errors carry
+      // codes of their own): inside a batch, rows of this commit may already be written
+      if (err.name !== 'BackendError' || !err.code) {
         console.error(`commit failed: ${err.message}`);
         if (this.deferred) this.batchBroken = e as Error;
         throw backendError('unavailable', 'The write could not be stored; try again.');
       }
+      if (wid && err.code !== 'aborted') this.failedIds.set(widKey, { at: this.now(), code: err.code, message: err.message });
       throw e;
     }
     if (wid && idRow) {
