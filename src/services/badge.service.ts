@@ -9,7 +9,18 @@ import { AuthService } from './auth.service';
 /** The app-icon badge plug-in (replaceable in tests). */
 export const BADGE_PLUGIN = new InjectionToken<BadgePlugin>('BadgePlugin', {
   providedIn: 'root',
-  factory: () => Badge,
+  // the methods only: the plug-in's proxy answers any property, so an injector being torn down
+  // would take it for a service with an ngOnDestroy of its own and call it
+  factory: (): BadgePlugin => ({
+    set: (o) => Badge.set(o),
+    get: () => Badge.get(),
+    clear: () => Badge.clear(),
+    increase: () => Badge.increase(),
+    decrease: () => Badge.decrease(),
+    isSupported: () => Badge.isSupported(),
+    checkPermissions: () => Badge.checkPermissions(),
+    requestPermissions: () => Badge.requestPermissions(),
+  }),
 });
 
 @Injectable({ providedIn: 'root' })

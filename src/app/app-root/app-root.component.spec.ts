@@ -29,6 +29,9 @@ class FakeNav {
   async push(s: Screen, params?: Record<string, unknown>): Promise<void> {
     this.log.push(`push ${String(s)}${params ? ' ' + JSON.stringify(params) : ''}`);
   }
+  attach(): void {
+    // the view's ion-nav: nothing to drive here
+  }
 }
 
 const MEMBER = { uid: 'ANAANAANAANAANAANAANAANAANA1', name: 'Ana Moreno', avatar: 'https://pic/ana', email: 'ana@example.org', emailVerified: true, enabled: true };

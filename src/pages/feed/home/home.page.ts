@@ -139,7 +139,8 @@ export class HomePage implements OnInit {
   constructor() {
     // the push registration, and its code, come once the first page is on screen
     effect(() => {
-      if (this.firstPageShown()) untracked(() => void this.push().then((push) => push.start()));
+      if (this.firstPageShown())
+        untracked(() => void this.push().then((push) => push.start(), (e: unknown) => console.log('push registration not started:', e)));
     });
     this.destroyRef.onDestroy(() => {
       this.run?.unsubscribe();
