@@ -5,8 +5,11 @@
 import type { Type } from '@angular/core';
 import type { ScreenEntry } from '../services/nav.service';
 // The start screen is part of the first bundle: every visit shows it first, so it is fetched with
-// the shell instead of after it.
+// the shell instead of after it. So is the login screen, the root below the guest's home on every
+// visit without a session: as a chunk of its own it came after the shell, in a dozen small files
+// (the element code it shares with other screens), which compress a third worse than in one.
 import { HomePage } from '../pages/feed/home/home.page';
+import { LoginPage } from '../pages/accounts/login/login.page';
 
 const DEFAULT_ELEMENT = 'ng-component';
 
@@ -26,7 +29,7 @@ export const REGISTRY = {
   SplashPage: screen('page-splash', () => import('./splash/splash.page').then((m) => m.SplashPage)),
   FireploadProvider: screen('firepload', () => import('./firepload/firepload.provider').then((m) => m.FireploadProvider)),
   // Accounts and profile
-  LoginPage: screen('page-login', () => import('../pages/accounts/login/login.page').then((m) => m.LoginPage)),
+  LoginPage: screen('page-login', () => Promise.resolve(LoginPage)),
   UserRegistrationPage: screen('page-user-registration', () => import('../pages/accounts/user-registration/user-registration.page').then((m) => m.UserRegistrationPage)),
   TermsOfUsePage: screen('page-terms-of-use', () => import('../pages/accounts/terms-of-use/terms-of-use.page').then((m) => m.TermsOfUsePage)),
   StepRegistrationPage: screen('page-stepreg', () => import('../pages/accounts/stepreg/stepreg.page').then((m) => m.StepRegistrationPage)),

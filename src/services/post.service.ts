@@ -7,7 +7,6 @@ import type { DocData } from '../backend/types';
 import { liveDoc, liveDocs } from './live';
 import type { Post, PostCounter } from './post-records';
 import { contentOf, postShareLink } from './post-records';
-import { giveHandshake, publishPost, removehandshake, verifyHand } from './post-writes';
 import { withRealType } from './profile-image.service';
 
 const SHARE_PICTURE = 'assets/imgs/share.png';
@@ -74,16 +73,17 @@ export class PostService {
     return liveDocs<PostItem>(this.db.collection('posts').where('id_auth', '==', uid), 'member posts');
   }
 
-  verifyHand(pid: string, uid: string): Promise<boolean> {
-    return verifyHand(this.db, pid, uid);
+  // the writes load with the first one: the home feed, in every first load, reads only
+  async verifyHand(pid: string, uid: string): Promise<boolean> {
+    return (await writes()).verifyHand(this.db, pid, uid);
   }
 
-  giveHandshake(pid: string, uid: string): Promise<void> {
-    return giveHandshake(this.db, pid, uid);
+  async giveHandshake(pid: string, uid: string): Promise<void> {
+    return (await writes()).giveHandshake(this.db, pid, uid);
   }
 
-  removehandshake(pid: string, uid: string): Promise<void> {
-    return removehandshake(this.db, pid, uid);
+  async removehandshake(pid: string, uid: string): Promise<void> {
+    return (await writes()).removehandshake(this.db, pid, uid);
   }
 
   /** The member records of the post's handshakes, each as it arrives; resolves once the handshakes are read. */
@@ -109,7 +109,7 @@ export class PostService {
 
   /** Adds a post, then its `pid` and its counter; resolves with the id. */
   async publish(post: Post): Promise<string> {
-    const pid = await publishPost(this.db, post);
+    const pid = await (await writes()).publishPost(this.db, post);
     console.log('Document written with ID: ', pid);
     return pid;
   }
@@ -182,4 +182,8 @@ async function sharePicture(): Promise<string> {
     reader.readAsDataURL(blob);
   });
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+function writes(): Promise<typeof import('./post-writes')> {
+  return import('./post-writes');
 }
