@@ -1,10 +1,12 @@
 // The guest's first load: a fresh browser opens the served app and waits until a seeded post's text
 // is visible on the home feed. Prints the JavaScript requested by then (files, raw and as sent) and the
 // time from navigation to that text, over several cold runs. What the page asks for after the text
-// (the location select, loaded once the first page is on screen) is not counted.
+// (the location select, infinite scroll and push code once the first page is on screen, the menus'
+// contents 2 s after start) is not counted.
 //
 //   npm run build && node --import tsx bench/first-load.ts [runs]
 //   KELVARA_APP_DIR=/other/build/browser node --import tsx bench/first-load.ts
+//   LIST=40 node --import tsx bench/first-load.ts 1     (lists up to 40 of the files, largest first)
 import os from 'node:os';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';

@@ -2,8 +2,6 @@
 // the login events, which it answers with navigation, toasts and sign-outs.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { TextZoom } from '@capacitor/text-zoom';
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineMenu, definePhoneMenus } from '../ionic/menu-controller';
 import { IonNav } from '../ionic/nav.component';
@@ -135,12 +133,16 @@ export class AppRootComponent implements AfterViewInit {
     });
     setTimeout(() => this.loadNotifications(), NOTIFICATIONS_DELAY);
     if (Capacitor.isNativePlatform()) {
-      void StatusBar.setStyle({ style: Style.Dark })
-        .then(() => StatusBar.setBackgroundColor({ color: '#c6d3e3' }))
-        .then(() => StatusBar.show())
+      // phone plug-ins only: the browser's first load does without them
+      void import('@capacitor/status-bar')
+        .then(({ StatusBar, Style }) =>
+          StatusBar.setStyle({ style: Style.Dark })
+            .then(() => StatusBar.setBackgroundColor({ color: '#c6d3e3' }))
+            .then(() => StatusBar.show()),
+        )
         .catch((e) => console.log('StatusBar error:', e));
-      void TextZoom.getPreferred()
-        .then(({ value }) => TextZoom.set({ value }))
+      void import('@capacitor/text-zoom')
+        .then(({ TextZoom }) => TextZoom.getPreferred().then(({ value }) => TextZoom.set({ value })))
         .catch((e) => console.log('TextZoom error:', e));
     }
     this.deepLinks.start();

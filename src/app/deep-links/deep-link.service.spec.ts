@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { createMemoryBackend, memorySettings, MemoryBackend } from '../../backend/adapters/memory';
@@ -77,6 +77,9 @@ describe('DeepLinkService', () => {
   let overlays: { opts: Record<string, unknown>; presented: boolean; dismissed: boolean }[];
   let alerts: { opts: { header?: string; message?: string; buttons: { text: string; handler?: () => void }[] } }[];
   let opened: string[];
+
+  // what a link opens is loaded with the first link; the timed cases below start from a loaded one
+  beforeAll(() => import('./deep-link-opener'));
 
   beforeEach(() => {
     vi.useFakeTimers();

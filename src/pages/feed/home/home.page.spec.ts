@@ -100,8 +100,9 @@ describe('HomePage', () => {
     });
   });
 
-  it('asks for the location lists and shows their select only once the first page of posts has answered', async () => {
+  it('asks for the location lists, shows their select and starts the push registration only once the first page is on screen', async () => {
     const countries = vi.spyOn(TestBed.inject(LocationDataService), 'getCountries');
+    const push = vi.spyOn(PushService.prototype, 'start').mockImplementation(() => undefined);
     be.db.seed('posts/p1', { pid: 'p1', title: 'Harbour microgrid', time: 1 });
     const page = createFor(UID, CURRENT);
     page.ngOnInit();
@@ -109,28 +110,21 @@ describe('HomePage', () => {
     expect(page.firstPageAnswered()).toBe(false);
     await be.db.settle();
     expect(page.main().map((p) => p['title'])).toEqual(['Harbour microgrid']);
-    expect(countries).toHaveBeenCalledTimes(1);
+    expect(page.firstPageAnswered()).toBe(true);
+    TestBed.tick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(countries).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
     expect(page.firstPageShown()).toBe(false);
     page.ionViewDidEnter();
     expect(page.firstPageShown()).toBe(true);
+    TestBed.tick();
+    await vi.waitFor(() => expect(countries).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     // a later run of the feed (another location) does not ask again
     page.loadpost('MT');
     await be.db.settle();
     expect(countries).toHaveBeenCalledTimes(1);
-  });
-
-  it('starts the push registration, and loads its code, once the first page is on screen', async () => {
-    const start = vi.spyOn(PushService.prototype, 'start').mockImplementation(() => undefined);
-    be.db.seed('posts/p1', { pid: 'p1', title: 'Harbour microgrid', time: 1 });
-    const page = createFor(UID, CURRENT);
-    page.ngOnInit();
-    await be.db.settle();
-    TestBed.tick();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(start).not.toHaveBeenCalled();
-    page.ionViewDidEnter();
-    TestBed.tick();
-    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
   });
 
   it('counts the open notes of both collections for the badge', async () => {

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { Subscription, skip, take } from 'rxjs';
+import { Observable, Subscription, skip, take } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,7 +32,6 @@ import { isCurrentConsent } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { BadgeService } from '../../../services/badge.service';
 import { HomeBanner, HomeBannerService } from '../../../services/home-banner.service';
-import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
 import { onDemand } from '../../../services/on-demand';
 import { PostPagerService } from '../../../services/pagers/post-pager.service';
@@ -98,7 +97,8 @@ export class HomePage implements OnInit {
   private readonly pager = inject(PostPagerService);
   private readonly postService = inject(PostService);
   private readonly banners = inject(HomeBannerService);
-  private readonly locations = inject(LocationDataService);
+  // read after the first page, with the select
+  private readonly locations = onDemand(() => import('../../../services/location-data.service').then((m) => m.LocationDataService));
   private readonly push = onDemand(() => import('../../../services/push/push.service').then((m) => m.PushService));
 
   readonly isApp = this.auth.deviceIsMobile();
@@ -115,7 +115,7 @@ export class HomePage implements OnInit {
   /** The countries that occur as a post's location, in the order first seen. */
   readonly countryKeys = signal<SelectOption[]>([]);
   filterLocation = 'GLOB';
-  /** Set once the feed's first page has answered; the location lists wait for it. */
+  /** Set once the feed's first page has answered. */
   readonly firstPageAnswered = signal(false);
   private readonly entered = signal(false);
   /** The first page is on screen and the entering transition has ended: the location select and the
@@ -137,10 +137,16 @@ export class HomePage implements OnInit {
   private filteredCountries = new Map<string, SelectOption>();
 
   constructor() {
-    // the push registration, and its code, come once the first page is on screen
+    // the location lists and the push registration, and their code, come once the first page is on screen
     effect(() => {
-      if (this.firstPageShown())
-        untracked(() => void this.push().then((push) => push.start(), (e: unknown) => console.log('push registration not started:', e)));
+      if (!this.firstPageShown()) return;
+      untracked(() => {
+        this.loadLocations();
+        void this.push().then(
+          (push) => push.start(),
+          (e: unknown) => console.log('push registration not started:', e),
+        );
+      });
     });
     this.destroyRef.onDestroy(() => {
       this.run?.unsubscribe();
@@ -157,14 +163,11 @@ export class HomePage implements OnInit {
       .subscribe({ next: (b) => this.bannerevent.set(b), error: () => undefined });
     this.reportPresence();
     this.loadpost('');
-    // the feed's first page goes first; the location lists and their select follow it (the stream's
-    // first list is the one it starts from, the next one is the first page's answer)
+    // the feed's first page goes first (the stream's first list is the one it starts from, the next
+    // one is the first page's answer)
     this.pager.data
       .pipe(skip(1), take(1), takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        this.firstPageAnswered.set(true);
-        this.loadLocations();
-      });
+      .subscribe(() => this.firstPageAnswered.set(true));
     this.followActivities();
   }
 
@@ -235,7 +238,16 @@ export class HomePage implements OnInit {
 
   /** The select's choices: every country code any post has carried while the screen lives. */
   loadLocations(): void {
-    this.locations.getCountries().subscribe({
+    void this.locations().then(
+      (locations) => {
+        if (!this.destroyRef.destroyed) this.followLocations(locations.getCountries());
+      },
+      (e: unknown) => console.log('location lists not loaded:', e),
+    );
+  }
+
+  private followLocations(countryList: Observable<SelectOption[]>): void {
+    countryList.subscribe({
       next: (countries) =>
         this.postService
           .followAll()
