@@ -19,6 +19,27 @@ const FIRST_STACK = ['src/app/app-root/app-root.component.ts', 'src/pages/feed/h
 // Angular's forms, directly or through Ionic's form controls, which are control value accessors
 const FORMS = /^import (?!type\b)[^;]*from '(@angular\/forms|@ionic\/angular\/ion-(input|select|textarea|checkbox|toggle|searchbar|segment|datetime|radio-group|range))'/m;
 
+// Code the first bundle loads only when it is used: a static import from any of its files would put it back
+const ON_DEMAND: [RegExp, string][] = [
+  [/push\/push\.service'/, 'the push registration (after the first page)'],
+  [/location-data\.service'/, 'the location lists (after the first page)'],
+  [/crypto\/openssl-aes'/, 'the cipher of the remembered address'],
+  [/\/post-writes'/, 'the post writes'],
+  [/deep-link-opener'/, 'what a link opens'],
+  [/@capacitor\/(status-bar|text-zoom|app)'/, 'the phone-only plug-ins'],
+  [/@ionic\/core\/components\/ion-(menu|menu-button)\.js'/, 'the menu elements (src/app/ionic/menu-controller.ts defines them)'],
+];
+// The files of the first bundle that use them
+const FIRST_BUNDLE = [
+  ...FIRST_STACK,
+  'src/app/deep-links/deep-link.service.ts',
+  'src/app/ionic/menu-controller.ts',
+  'src/app/ionic/menu-button.component.ts',
+  'src/services/auth.service.ts',
+  'src/services/post.service.ts',
+];
+const STATIC_IMPORT = /^(?:import|export) (?!type\b)[^;]*from ('[^']+')/gm;
+
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
@@ -46,6 +67,14 @@ describe('the first load', () => {
 
   it('the shell and the screens of the first stack do without Angular\'s forms', () => {
     expect(FIRST_STACK.filter((file) => FORMS.test(readFileSync(file, 'utf8')))).toEqual([]);
+  });
+
+  it('the first bundle imports what it loads on demand only when it is used', () => {
+    const found = FIRST_BUNDLE.flatMap((file) => {
+      const specifiers = [...readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]);
+      return ON_DEMAND.filter(([pattern]) => specifiers.some((s) => pattern.test(s))).map(([, what]) => `${file}: ${what}`);
+    });
+    expect(found).toEqual([]);
   });
 
   it('unit tests map the same entries as the build, only the shared layer\'s files to its index', () => {
