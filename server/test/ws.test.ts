@@ -462,6 +462,7 @@ describe.each([
       // deeper than a helper can pass on parsed: it goes as text
       ['data nested 50,000 deep', `{"t":"commit","r":19,"w":"w19","writes":[{"k":"set","p":"a/b","d":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}]}`, 19, 'nested too deeply'],
       ['a number beyond the range of numbers', '{"t":"commit","r":20,"w":"w20","writes":[{"k":"set","p":"a/b","d":{"x":1e400}}]}', 20, 'finite number'],
+      ['a number beyond the range by its digits', `{"t":"commit","r":22,"w":"w22","writes":[{"k":"set","p":"a/b","d":{"x":2${'0'.repeat(209)}e99}}]}`, 22, 'finite number'],
       ['a list instead of an object', '[{"t":"get","r":21,"p":"a/b"}]', undefined, '"t"'],
     ])('%s gets a clear error and the connection keeps serving', async (_n, msg, r, text) => {
       const raw = await rawSocket(server.url);

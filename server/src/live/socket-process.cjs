@@ -36,10 +36,11 @@ function send(m) {
 }
 
 /**
- * A number literal that JSON.parse turns into Infinity, which the channel's JSON would carry as
- * null: such frames (and the few others with a long exponent) go as text.
+ * A number literal that JSON.parse may turn into Infinity, which the channel's JSON would carry as
+ * null: one beyond 1.8e308 has an exponent of three digits or 210 digits before it, so frames with
+ * either (and the few others that have one inside a text) go as text.
  */
-const HUGE_NUMBER = /[eE][+-]?\d{3}|\d{309}/;
+const HUGE_NUMBER = /[eE][+-]?\d{3}|\d{200}/;
 
 /** The frame parsed, so that the server does not parse it again; its text when that is not sure to be the same. */
 function parsed(text) {
