@@ -12,37 +12,39 @@ import { once } from '../../services/on-demand';
 export const defineModal = once(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()));
 export const definePopover = once(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement()));
 
-// provided at the root, also where Ionic's own provideIonicAngular lists its classes instead (unit tests)
-@Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
+/** An overlay controller whose element is defined at its first create. */
+abstract class OnDemandOverlayController<Opts extends { injector?: Injector }, Overlay> extends OverlayBaseController<Opts, Overlay> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
 
-  constructor() {
-    super(modalController);
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly define: () => Promise<void>,
+    private readonly kind: 'modal' | 'popover',
+  ) {
+    super(ctrl);
   }
 
-  override async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    await defineModal();
+  override async create(opts: Opts): Promise<Overlay> {
+    await this.define();
     const { injector: customInjector, ...rest } = opts;
-    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector) });
+    const delegate = this.angularDelegate.create(this.environmentInjector, this.injector, this.kind, customInjector);
+    return super.create({ ...rest, delegate } as unknown as Opts);
+  }
+}
+
+// provided at the root, also where Ionic's own provideIonicAngular lists its classes instead (unit tests)
+@Injectable({ providedIn: 'root' })
+export class ModalController extends OnDemandOverlayController<ModalOptions, HTMLIonModalElement> {
+  constructor() {
+    super(modalController, defineModal, 'modal');
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class PopoverController extends OverlayBaseController<PopoverOptions, HTMLIonPopoverElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
+export class PopoverController extends OnDemandOverlayController<PopoverOptions, HTMLIonPopoverElement> {
   constructor() {
-    super(popoverController);
-  }
-
-  override async create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
-    await definePopover();
-    const { injector: customInjector, ...rest } = opts;
-    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'popover', customInjector) });
+    super(popoverController, definePopover, 'popover');
   }
 }
