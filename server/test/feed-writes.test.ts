@@ -3,7 +3,7 @@ import { rules } from '../src/rules';
 import type { DocStore } from '../../src/backend/types';
 import { optionsOf } from '../../src/services/post-records';
 import type { Post } from '../../src/services/post-records';
-import { castVote, deleteComment, giveHandshake, updateSurvey, writeComment, writeReply } from '../../src/services/post-writes';
+import { castVote, deleteComment, giveHandshake, removehandshake, updateSurvey, verifyHand, writeComment, writeReply } from '../../src/services/post-writes';
 import { tempDir } from './store-helpers';
 import { DbServer, client, people, startDb } from './ws-harness';
 
@@ -96,6 +96,32 @@ describe('handshakes and comments', () => {
     expect(db.store.get(`posts/p1/comments/${comment.cid}`)).toBeNull();
     expect(db.store.get(`posts/p1/subCommentCounters/${comment.cid}`)).toBeNull();
     expect(field('postCounters/p1', 'numComments')).toBe(1);
+  });
+
+  it('sees a handshake of an older app under an id of its own, takes it back with its point and gives the next under the uid', async () => {
+    seed('posts/p3', { pid: 'p3', title: 'Wind', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
+    seed('postCounters/p3', { pid: 'p3', creatorUID: 'ben', points: 1, numComments: 0 });
+    seed('posts/p3/handshakes/Hand0000000000000001', { id: 'dan', UUID: 'Hand0000000000000001' });
+    await expect(verifyHand(docs['dan'], 'p3', 'dan')).resolves.toBe(false);
+    await expect(giveHandshake(docs['dan'], 'p3', 'dan')).rejects.toMatchObject({ code: 'permission-denied' });
+    await removehandshake(docs['dan'], 'p3', 'dan');
+    expect(db.store.list('posts/p3/handshakes')).toHaveLength(0);
+    expect(field('postCounters/p3', 'points')).toBe(0);
+    await giveHandshake(docs['dan'], 'p3', 'dan');
+    expect(db.store.get('posts/p3/handshakes/dan')?.data).toMatchObject({ id: 'dan', UUID: 'dan' });
+    expect(field('postCounters/p3', 'points')).toBe(1);
+  });
+
+  it('deletes a comment with more replies than one commit holds, with every count', async () => {
+    const draft = (uid: string, body: string) => ({ pid: 'p1', sid: uid, sname: `Member ${uid}`, savatar: '', postauth: 'ben', body });
+    const comment = await writeComment(docs['ana'], draft('ana', 'a long thread'));
+    const before = field('postCounters/p1', 'numComments') as number;
+    await Promise.all(Array.from({ length: 10 }, (_, m) => Promise.all(Array.from({ length: 50 }, (_, k) => writeReply(docs[`m${m}`], draft(`m${m}`, `reply ${k}`), comment)))));
+    expect(field(`posts/p1/subCommentCounters/${comment.cid}`, 'numSubComments')).toBe(500);
+    await deleteComment(docs['ana'], 'p1', comment.cid);
+    expect(db.store.list(`posts/p1/comments/${comment.cid}/subcomments`)).toHaveLength(0);
+    expect(db.store.get(`posts/p1/subCommentCounters/${comment.cid}`)).toBeNull();
+    expect(field('postCounters/p1', 'numComments')).toBe(before - 1);
   });
 
   it('refuses to delete another member\'s comment', async () => {

@@ -2,32 +2,47 @@
 // counters, comments and replies with theirs. Framework-free, so that the same code the screens run
 // can be tested against the embedded server.
 import { Timestamp } from '../backend/types';
-import type { DocData, DocStore } from '../backend/types';
+import type { DocData, DocRef, DocStore, Transaction } from '../backend/types';
 import type { Post, PostComment, PostCounter, PostHandshake, SubCommentCounter, SurveyOption, SurveyVote } from './post-records';
 import { surveyLists } from './post-records';
 
+/**
+ * Writes records and moves their count in one commit, as the server demands of every count. A post
+ * or a comment whose counter is missing (its write failed when it was created) takes the records alone.
+ */
+async function withCount(db: DocStore, counter: DocRef, field: string, by: number, records: (tx: Transaction) => void): Promise<void> {
+  const commit = (counted: boolean) =>
+    db.runTransaction(async (tx) => {
+      records(tx);
+      if (counted) tx.update(counter, { [field]: db.increment(by), lastModifiedDate: Timestamp.now() });
+    });
+  try {
+    await commit(true);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'not-found') throw e;
+    await commit(false);
+  }
+}
+
 // ---------------------------------------------------------------- handshakes
 
-/** True when the member has no handshake on the post. */
+/** True when the member has no handshake on the post (older ones were stored under other ids than his uid). */
 export async function verifyHand(db: DocStore, pid: string, uid: string): Promise<boolean> {
   const snap = await db.collection('posts', pid, 'handshakes').where('id', '==', uid).get();
   return snap.empty;
 }
 
-/** Writes the member's handshake under `hid`, then raises the post's count by one. */
-export async function giveHandshake(db: DocStore, pid: string, uid: string, hid = db.newId()): Promise<void> {
-  const hand: PostHandshake = { id: uid, UUID: hid, createdAtDate: Timestamp.now() };
-  await db.doc('posts', pid, 'handshakes', hid).set({ ...hand });
-  await db.doc('postCounters', pid).update({ points: db.increment(1), lastModifiedDate: Timestamp.now() });
+/** Writes the member's handshake under his uid, so that he has one at most, and raises the post's count with it. */
+export async function giveHandshake(db: DocStore, pid: string, uid: string): Promise<void> {
+  const hand: PostHandshake = { id: uid, UUID: uid, createdAtDate: Timestamp.now() };
+  await withCount(db, db.doc('postCounters', pid), 'points', 1, (tx) => tx.set(db.doc('posts', pid, 'handshakes', uid), { ...hand }));
 }
 
-/** Deletes every handshake of the member on the post, lowering the count by one after each. */
+/** Deletes every handshake of the member on the post and lowers the count by as many, in one commit. */
 export async function removehandshake(db: DocStore, pid: string, uid: string): Promise<void> {
   const snap = await db.collection('posts', pid, 'handshakes').where('id', '==', uid).get();
-  for (const doc of snap.docs) {
-    await doc.ref.delete();
-    await db.doc('postCounters', pid).update({ points: db.increment(-1), lastModifiedDate: Timestamp.now() });
-  }
+  if (snap.empty) return;
+  await withCount(db, db.doc('postCounters', pid), 'points', -snap.size, (tx) => snap.docs.forEach((d) => tx.delete(d.ref)));
 }
 
 // ---------------------------------------------------------------- surveys
@@ -100,46 +115,50 @@ export async function publishPost(db: DocStore, post: Post): Promise<string> {
 /** The fields of an outgoing comment that the screen prepares; `cid` and `time` are set at sending. */
 export type CommentDraft = Omit<PostComment, 'cid' | 'time' | 'OPuid'>;
 
-/** Stores a comment, creates its reply counter and raises the post's comment count. */
+/** A commit holds at most 500 writes: a comment's replies beyond this many go first, with their count. */
+const REPLIES_PER_COMMIT = 490;
+
+/** Stores a comment with its reply counter and raises the post's comment count, in one commit. */
 export async function writeComment(db: DocStore, draft: CommentDraft, cid = db.newId()): Promise<PostComment> {
   const comment: PostComment = { ...draft, cid, time: Timestamp.now() };
-  await db.doc('posts', draft.pid, 'comments', cid).set({ ...comment });
   const now = Timestamp.now();
   const counter: SubCommentCounter = { creatorUID: draft.sid, pid: draft.pid, OPuid: draft.sid, cid, numSubComments: 0, createdAtDate: now, lastModifiedDate: now };
-  // the comment stands once written: a counter that cannot follow (a post without one) is only logged
-  await db
-    .doc('posts', draft.pid, 'subCommentCounters', cid)
-    .set({ ...counter })
-    .catch((e) => console.log('reply counter error:', e));
-  await db
-    .doc('postCounters', draft.pid)
-    .update({ numComments: db.increment(1), lastModifiedDate: Timestamp.now() })
-    .catch((e) => console.log('comment count error:', e));
+  await withCount(db, db.doc('postCounters', draft.pid), 'numComments', 1, (tx) => {
+    tx.set(db.doc('posts', draft.pid, 'comments', cid), { ...comment });
+    tx.set(db.doc('posts', draft.pid, 'subCommentCounters', cid), { ...counter });
+  });
   return comment;
 }
 
-/** Stores a reply to `parent` and raises the comment's reply count. */
+/** Stores a reply to `parent` and raises the comment's reply count, in one commit. */
 export async function writeReply(db: DocStore, draft: CommentDraft, parent: Pick<PostComment, 'cid' | 'sid'>, rid = db.newId()): Promise<PostComment> {
   const reply: PostComment = { ...draft, cid: rid, time: Timestamp.now(), OPuid: parent.sid };
-  await db.doc('posts', draft.pid, 'comments', parent.cid, 'subcomments', rid).set({ ...reply });
-  await db
-    .doc('posts', draft.pid, 'subCommentCounters', parent.cid)
-    .update({ numSubComments: db.increment(1), lastModifiedDate: Timestamp.now() })
-    .catch((e) => console.log('reply count error:', e));
+  await withCount(db, db.doc('posts', draft.pid, 'subCommentCounters', parent.cid), 'numSubComments', 1, (tx) =>
+    tx.set(db.doc('posts', draft.pid, 'comments', parent.cid, 'subcomments', rid), { ...reply }),
+  );
   return reply;
 }
 
-/** Deletes a comment with its replies and its reply counter, and lowers the post's comment count. */
+/** Deletes a comment with its replies and its reply counter, and lowers the post's comment count with it. */
 export async function deleteComment(db: DocStore, pid: string, cid: string): Promise<void> {
-  const replies = await db.collection('posts', pid, 'comments', cid, 'subcomments').get();
-  await Promise.all(replies.docs.map((r) => r.ref.delete()));
-  await db.doc('posts', pid, 'comments', cid).delete();
-  await db.doc('posts', pid, 'subCommentCounters', cid).delete();
-  await db.doc('postCounters', pid).update({ numComments: db.increment(-1), lastModifiedDate: Timestamp.now() });
+  const replyCounter = db.doc('posts', pid, 'subCommentCounters', cid);
+  const [replies, counted] = await Promise.all([db.collection('posts', pid, 'comments', cid, 'subcomments').get(), replyCounter.get()]);
+  const rest = replies.docs.map((r) => r.ref);
+  while (rest.length > REPLIES_PER_COMMIT) {
+    const some = rest.splice(0, REPLIES_PER_COMMIT);
+    await withCount(db, replyCounter, 'numSubComments', -some.length, (tx) => some.forEach((r) => tx.delete(r)));
+  }
+  await withCount(db, db.doc('postCounters', pid), 'numComments', -1, (tx) => {
+    rest.forEach((r) => tx.delete(r));
+    tx.delete(db.doc('posts', pid, 'comments', cid));
+    // an older comment may have none: deleting a missing record is refused
+    if (counted.exists) tx.delete(replyCounter);
+  });
 }
 
-/** Deletes one reply and lowers its comment's reply count. */
+/** Deletes one reply and lowers its comment's reply count, in one commit. */
 export async function deleteReply(db: DocStore, pid: string, cid: string, rid: string): Promise<void> {
-  await db.doc('posts', pid, 'comments', cid, 'subcomments', rid).delete();
-  await db.doc('posts', pid, 'subCommentCounters', cid).update({ numSubComments: db.increment(-1), lastModifiedDate: Timestamp.now() });
+  await withCount(db, db.doc('posts', pid, 'subCommentCounters', cid), 'numSubComments', -1, (tx) =>
+    tx.delete(db.doc('posts', pid, 'comments', cid, 'subcomments', rid)),
+  );
 }

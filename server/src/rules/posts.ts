@@ -4,6 +4,7 @@ import type { Entry } from './table';
 import { holds, isNumber, isString, lacks, onlyFields } from './values';
 
 // The news feed: posts and surveys, their counters, handshakes, comments, replies and votes.
+// A count follows its records: it moves only in the commit that adds or removes them, by as many.
 
 const SURVEY_FIELDS = ['options', 'votes', 'colors', 'colorsRGB', 'tag', 'descr'];
 const COMPOSER_FIELDS = ['title', 'content', 'contentFull', 'tags', 'location', 'lastModifiedDate', 'cover', 'pid'];
@@ -21,13 +22,34 @@ function raisesOne(before: unknown, after: unknown, option: unknown): boolean {
   return before.every((v, i) => isNumber(v) && after[i] === v + (i === option ? 1 : 0));
 }
 
-/** One of the counters moves by exactly one, in either direction; nothing else but the date. */
-function stepsByOne(c: Ctx, counters: string[]): boolean {
-  const moved = c.changed.filter((f) => f !== 'lastModifiedDate');
-  if (moved.length !== 1 || !counters.includes(moved[0])) return false;
-  const before = c.old[moved[0]];
-  const after = c.new[moved[0]];
-  return isNumber(before) && isNumber(after) && Math.abs(after - before) === 1;
+const handshakesOf = (pid: string) => `posts/${pid}/handshakes`;
+const commentsOf = (pid: string) => `posts/${pid}/comments`;
+const repliesOf = (pid: string, cid: string) => `posts/${pid}/comments/${cid}/subcomments`;
+const replyCounterOf = (pid: string, cid: string) => `posts/${pid}/subCommentCounters/${cid}`;
+
+/** The records of `collection` that this commit adds (negative: removes). */
+function recordsAdded(c: Ctx, collection: string): number {
+  return c.next.query(collection).length - c.state.query(collection).length;
+}
+
+/**
+ * The count `field` of the counter at `counterPath` moves in this commit by exactly as many records
+ * of `collection` as it adds or removes, and never below 0. A counter that is missing before the
+ * commit follows nothing (its creation at 0 over no records is its own rule), nor one the commit deletes.
+ */
+function countFollows(c: Ctx, counterPath: string, field: string, collection: string): boolean {
+  const before = c.state.get(counterPath);
+  const after = c.next.get(counterPath);
+  if (before === null || after === null) return true;
+  const from = before[field];
+  const to = after[field];
+  return isNumber(from) && isNumber(to) && to >= 0 && to - from === recordsAdded(c, collection);
+}
+
+/** A counter's update: only its counts and date change, and each count follows its records. */
+function countersFollow(c: Ctx, counts: Record<string, string>): boolean {
+  const fields = Object.keys(counts);
+  return onlyChanges(c, [...fields, 'lastModifiedDate']) && fields.every((f) => countFollows(c, c.path, f, counts[f]));
 }
 
 function memberPost(c: Ctx): boolean {
@@ -114,33 +136,60 @@ export const postRules: Entry[] = [
         n['pid'] === c.params.pid &&
         n['creatorUID'] === post['id_auth'] &&
         n['points'] === 0 &&
-        n['numComments'] === 0
+        n['numComments'] === 0 &&
+        c.next.query(handshakesOf(c.params.pid)).length === 0 &&
+        c.next.query(commentsOf(c.params.pid)).length === 0
       );
     },
-    update: (c) => isMember(c) && stepsByOne(c, ['points', 'numComments']),
+    update: (c) => isMember(c) && countersFollow(c, { points: handshakesOf(c.params.pid), numComments: commentsOf(c.params.pid) }),
   },
   {
+    // at the member's own uid: one handshake per member and post (older ones under other ids are still read)
     path: 'posts/{pid}/handshakes/{hid}',
     read: isActive,
     create: (c) =>
-      isMember(c) && onlyFields(c.after, ['id', 'UUID', 'createdAtDate']) && isMe(c, c.new['id']) && c.new['UUID'] === c.params.hid,
-    delete: (c) => isMember(c) && c.doc !== null && isMe(c, c.doc['id']),
+      isMember(c) &&
+      c.params.hid === c.uid &&
+      onlyFields(c.after, ['id', 'UUID', 'createdAtDate']) &&
+      isMe(c, c.new['id']) &&
+      c.new['UUID'] === c.params.hid &&
+      c.state.query(handshakesOf(c.params.pid), [['id', c.uid]]).length === 0 &&
+      countFollows(c, `postCounters/${c.params.pid}`, 'points', handshakesOf(c.params.pid)),
+    delete: (c) =>
+      isMember(c) &&
+      c.doc !== null &&
+      isMe(c, c.doc['id']) &&
+      countFollows(c, `postCounters/${c.params.pid}`, 'points', handshakesOf(c.params.pid)),
   },
   {
     path: 'posts/{pid}/comments/{cid}',
     read: isActive,
-    create: (c) => commentBy(c, 'cid') && !holds(c.after, 'OPuid'),
-    delete: (c) => isMember(c) && c.doc !== null && isMe(c, c.doc['sid']),
+    create: (c) =>
+      commentBy(c, 'cid') && !holds(c.after, 'OPuid') && countFollows(c, `postCounters/${c.params.pid}`, 'numComments', commentsOf(c.params.pid)),
+    delete: (c) =>
+      isMember(c) &&
+      c.doc !== null &&
+      isMe(c, c.doc['sid']) &&
+      countFollows(c, `postCounters/${c.params.pid}`, 'numComments', commentsOf(c.params.pid)),
   },
   {
     path: 'posts/{pid}/comments/{cid}/subcomments/{rid}',
     read: isActive,
     create: (c) => {
       const comment = c.state.get(`posts/${c.params.pid}/comments/${c.params.cid}`);
-      return commentBy(c, 'rid') && comment !== null && c.new['OPuid'] === comment['sid'];
+      return (
+        commentBy(c, 'rid') &&
+        comment !== null &&
+        c.new['OPuid'] === comment['sid'] &&
+        countFollows(c, replyCounterOf(c.params.pid, c.params.cid), 'numSubComments', repliesOf(c.params.pid, c.params.cid))
+      );
     },
     // The comment's writer takes its replies with it.
-    delete: (c) => isMember(c) && c.doc !== null && (isMe(c, c.doc['sid']) || isMe(c, c.doc['OPuid'])),
+    delete: (c) =>
+      isMember(c) &&
+      c.doc !== null &&
+      (isMe(c, c.doc['sid']) || isMe(c, c.doc['OPuid'])) &&
+      countFollows(c, replyCounterOf(c.params.pid, c.params.cid), 'numSubComments', repliesOf(c.params.pid, c.params.cid)),
   },
   {
     path: 'posts/{pid}/subCommentCounters/{cid}',
@@ -157,10 +206,11 @@ export const postRules: Entry[] = [
         isMe(c, n['creatorUID']) &&
         isMe(c, n['OPuid']) &&
         n['pid'] === c.params.pid &&
-        n['numSubComments'] === 0
+        n['numSubComments'] === 0 &&
+        c.next.query(repliesOf(c.params.pid, c.params.cid)).length === 0
       );
     },
-    update: (c) => isMember(c) && stepsByOne(c, ['numSubComments']),
+    update: (c) => isMember(c) && countersFollow(c, { numSubComments: repliesOf(c.params.pid, c.params.cid) }),
     delete: (c) => isMember(c) && c.doc !== null && isMe(c, c.doc['creatorUID']),
   },
   {
