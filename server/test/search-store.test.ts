@@ -54,6 +54,22 @@ describe('search over the store', () => {
     expect(search.search(ana, 'forums', 'island', '').map((h) => h['fid'])).toEqual(['f3']);
   });
 
+  it('leaves a member out from the commit that deactivates him to the one that enables him again, and at start', () => {
+    set('users/ana', { name: 'Ana Moreno', enabled: true });
+    set('users/ben', { name: 'Ben Moreno', enabled: true, economyField: ['Water'] });
+    set('users/cy', { name: 'Cy Moreno', enabled: false, economyField: ['Water'] });
+    const search = searchOverStore(store, settings.guestUid);
+    const found = (filters: '' | string[]) => search.search(ana, 'users', 'moreno', filters).map((h) => h['uid']);
+    expect(found('')).toEqual(['ana', 'ben']);
+    store.commit([{ kind: 'merge', path: 'users/ben', data: { enabled: false } }], 'operator');
+    expect(found('')).toEqual(['ana']);
+    expect(found(['economyField:Water'])).toEqual([]);
+    store.commit([{ kind: 'merge', path: 'users/ben', data: { enabled: true } }], 'operator');
+    expect(found(['economyField:Water'])).toEqual(['ben']);
+    search.reindex();
+    expect(found('')).toEqual(['ana', 'ben']);
+  });
+
   it('refuses an account whose record is disabled, read from the store at each search', () => {
     set('users/ana', { name: 'Ana', enabled: true });
     const search = searchOverStore(store, settings.guestUid);

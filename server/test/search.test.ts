@@ -94,7 +94,7 @@ describe('users index: matching and ranking', () => {
 
   it('matches every entry for an empty text, nameless ones and the searchers too', () => {
     const hits = search.search(as.member, 'users', '', '');
-    expect(hits.map((h) => h['uid'])).toEqual(['u7', 'u3', 'u1', 'u6', 'u2', 'u4', 'u5', 'm2', 'm0', 'm1']);
+    expect(hits.map((h) => h['uid'])).toEqual(['u7', 'u3', 'u1', 'u6', 'u2', 'u4', 'u5', 'm0', 'm1']);
   });
 
   it('returns the first 20 hits', () => {
@@ -148,7 +148,7 @@ describe('users index: facet filters', () => {
 });
 
 describe('users index: contents', () => {
-  it('holds every member but the guest, with exactly the hit fields', () => {
+  it('holds every member but the guest and the deactivated, with exactly the hit fields', () => {
     const { search } = indexes({
       [`users/${GUEST}`]: member(GUEST, { name: 'Guest' }),
       'users/s1': member('s1', {
@@ -188,7 +188,19 @@ describe('users index: contents', () => {
     expect(search.search(as.member, 'users', 'unverified person', '')).toEqual([
       { uid: 's2', name: 'Unverified Person', staff: false, emailVerified: false, economyField: [] },
     ]);
-    expect(search.search(as.member, 'users', 'disabled person', ['economyField:Water'])).toHaveLength(1);
+    expect(search.search(as.member, 'users', 'disabled person', '')).toEqual([]);
+    expect(search.search(as.member, 'users', '', ['economyField:Water'])).toEqual([]);
+  });
+
+  it('drops a member the moment he is deactivated and takes him back when he is enabled again', () => {
+    const { search } = indexes({ 'users/d1': member('d1', { name: 'Dora Water', economyField: ['Water'], location: 'MT' }) });
+    const found = () => search.search(as.member, 'users', 'dora', ['economyField:Water', 'location:MT']).map((h) => h['uid']);
+    expect(found()).toEqual(['d1']);
+    search.applyChanges([{ path: 'users/d1', after: member('d1', { name: 'Dora Water', economyField: ['Water'], location: 'MT', enabled: false }) }]);
+    expect(found()).toEqual([]);
+    expect(search.search(as.member, 'users', '', '').map((h) => h['uid'])).not.toContain('d1');
+    search.applyChanges([{ path: 'users/d1', after: member('d1', { name: 'Dora Water', economyField: ['Water'], location: 'MT' }) }]);
+    expect(found()).toEqual(['d1']);
   });
 
   it('follows commits: created, changed, renamed and deleted records', () => {
@@ -212,7 +224,7 @@ describe('users index: contents', () => {
     docs.set('users/r2', member('r2', { name: 'Rick' }));
     docs.delete('users/r1');
     expect(names(search.search(as.member, 'users', 'ri', ''))).toEqual(['Rita']);
-    expect(search.reindex()).toEqual({ users: 4, forums: 0 }); // the three searchers and Rick
+    expect(search.reindex()).toEqual({ users: 3, forums: 0 }); // two searchers (not the deactivated one) and Rick
     expect(names(search.search(as.member, 'users', 'ri', ''))).toEqual(['Rick']);
   });
 });

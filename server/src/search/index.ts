@@ -2,6 +2,8 @@
  * The read-only search indexes "users" and "forums", kept in memory and in step with the
  * documents: built from `users/*` and `forums/*` by `reindex()` (at start and on the operator's
  * command) and updated from every commit through `applyChanges()` (the store's commit hook).
+ * "users" holds every member but the guest and the deactivated (`enabled` false), who leave it
+ * with the commit that deactivates them and come back with the one that enables them again.
  *
  *   const search = searchOverStore(store, guestUid);   // built, and following the store's commits
  *   const search = createSearch({ source, guestUid, memberRecord });
@@ -167,7 +169,7 @@ export class SearchIndexes {
   }
 
   private entryOf(index: IndexName, id: string, data: Data): Entry | null {
-    if (index === 'users') return id === this.opts.guestUid ? null : userEntry(id, data);
+    if (index === 'users') return id === this.opts.guestUid || data['enabled'] === false ? null : userEntry(id, data);
     return forumEntry(id, data);
   }
 
