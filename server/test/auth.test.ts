@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signInWaitText } from '../src/auth/accounts';
 import { harness, Harness, local } from './auth-harness';
 
 const MINUTE = 60_000;
@@ -125,8 +126,9 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 14; i++) {
       const refused = await from(stranger, 'ana@example.org', 'secret12');
       expect(refused.status).toBe(429);
-      expect(refused.json).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/^Too many failed sign-ins\. Try again in \d+ seconds\.$/) });
-      waits.push(Number(/in (\d+) seconds/.exec(refused.json.message)![1]));
+      expect(refused.json).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/^Too many failed sign-ins\. Try again in \d+ seconds?\.$/) });
+      waits.push(Number(/in (\d+) second/.exec(refused.json.message)![1]));
+      expect(refused.json.message).toBe(signInWaitText(waits[waits.length - 1]! * 1000));
       h.clock.advance(waits[waits.length - 1]! * 1000);
       expect((await from(stranger, 'ana@example.org', 'wrong')).json.code).toBe('wrong-credentials');
     }
@@ -137,6 +139,16 @@ describe('sign-in throttling', () => {
     expect((await from(stranger, 'ana@example.org', 'secret12')).status).toBe(200);
     // a success starts the count again
     expect((await from(stranger, 'ana@example.org', 'wrong')).json.code).toBe('wrong-credentials');
+  });
+
+  it.each([
+    [1, '1 second'],
+    [1000, '1 second'],
+    [1001, '2 seconds'],
+    [2000, '2 seconds'],
+    [3_600_000, '3600 seconds'],
+  ])('tells a wait of %i ms as "%s"', (ms, wait) => {
+    expect(signInWaitText(ms)).toBe(`Too many failed sign-ins. Try again in ${wait}.`);
   });
 
   it('slows an address trying addresses of no account, and only for such addresses', async () => {

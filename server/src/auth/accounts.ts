@@ -148,7 +148,7 @@ export class Accounts {
     const key = row ? `account:${row.uid}:${net}` : `unknown:${net}`;
     const free = row ? this.limits.signIn.freeFailures : this.limits.signIn.freeFailuresUnknownAccount;
     const wait = guest ? 0 : this.signInDelay.wait(key, free, this.limits.signIn);
-    if (wait > 0) throw err('too-many-requests', `Too many failed sign-ins. Try again in ${Math.ceil(wait / 1000)} seconds.`);
+    if (wait > 0) throw err('too-many-requests', signInWaitText(wait));
     const ok =
       typeof password === 'string' && row ? await verifyPassword(password, row.password_hash) : await verifyNothing(String(password ?? ''));
     if (!ok || !row) {
@@ -338,4 +338,10 @@ export class Accounts {
       .run(g.email, emailKey(g.email), hash, g.uid);
     return { created: false };
   }
+}
+
+/** The refusal of a sign-in that must wait `waitMs`, in whole seconds rounded up. */
+export function signInWaitText(waitMs: number): string {
+  const s = Math.ceil(waitMs / 1000);
+  return `Too many failed sign-ins. Try again in ${s} ${s === 1 ? 'second' : 'seconds'}.`;
 }
