@@ -9,6 +9,8 @@ import { memberRecords, openFiles } from '../src/files';
 import { searchOverStore } from '../src/search';
 import { Store } from '../src/store';
 import type { RuleSettings } from '../src/rules/types';
+import { rules } from '../src/rules';
+import { client, people, startDb } from './ws-harness';
 
 const settings: RuleSettings = {
   guestUid: 'GUESTkelvaraSharedAccount000',
@@ -76,6 +78,35 @@ describe('search over the store', () => {
     expect(search.search(ana, 'users', '', '')).toHaveLength(1);
     store.commit([{ kind: 'merge', path: 'users/ana', data: { enabled: false } }], 'operator');
     expect(() => search.search(ana, 'users', '', '')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+});
+
+describe('search over the server, deactivation sent over the socket', () => {
+  it('loses the member with the administrator\'s deactivation and finds him again once the operator enables him', async () => {
+    const server = await startDb(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-search-ws-')), rules);
+    const record = (uid: string, name: string, extra: Record<string, unknown> = {}) => ({ uid, name, avatar: '', enabled: true, emailVerified: true, economyField: ['Water'], ...extra });
+    server.store.commit(
+      [
+        { kind: 'set', path: 'users/ana', data: record('ana', 'Ana Moreno') },
+        { kind: 'set', path: 'users/ben', data: record('ben', 'Ben Moreno') },
+        { kind: 'set', path: 'users/rita', data: record('rita', 'Rita Admin', { admin: true }) },
+      ],
+      'operator',
+    );
+    people['tok-rita'] = { uid: 'rita', email: 'rita@example.org', emailVerified: true, isGuest: false };
+    const search = searchOverStore(server.store, settings.guestUid);
+    const found = () => search.search(ana, 'users', 'moreno', ['economyField:Water']).map((h) => h['uid']);
+    const { docs } = await client(server.url, 'tok-rita');
+    try {
+      expect(found()).toEqual(['ana', 'ben']);
+      await docs.doc('users', 'ben').update({ enabled: false });
+      expect(found()).toEqual(['ana']);
+      server.store.commit([{ kind: 'merge', path: 'users/ben', data: { enabled: true } }], 'operator');
+      expect(found()).toEqual(['ana', 'ben']);
+    } finally {
+      (docs as unknown as { close(): void }).close();
+      await server.close();
+    }
   });
 });
 
