@@ -42,7 +42,7 @@ export interface PostCounter {
   lastModifiedDate: Timestamp;
 }
 
-/** `posts/{pid}/handshakes/{hid}`. */
+/** `posts/{pid}/handshakes/{hid}`: `hid` (and `UUID`) is the giver's uid; handshakes of older apps have ids of their own. */
 export interface PostHandshake {
   id: string;
   UUID: string;
