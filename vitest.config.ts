@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // one throw-away PostgreSQL cluster for the run, for the suites of the PostgreSQL engine
+    globalSetup: ['server/test/global-postgres.ts'],
   },
 });
