@@ -38,7 +38,7 @@ async function serve(dir: string): Promise<void> {
   for (let i = 0; i < VOTERS + POSTERS; i++) {
     const uid = uidOf(i);
     await accounts.ensureAccount({ uid, email: `${uid.toLowerCase()}@bench.invalid`, password: 'bench-pass1', emailVerified: true });
-    tokens.push(accounts.sessions.start(uid));
+    tokens.push(await accounts.sessions.start(uid));
     docs.push([`users/${uid}`, { uid, name: nameOf(i), avatar: '', biz_role: 'Engineer', organization: 'Isle Power', enabled: true, emailVerified: true, creationDate: Timestamp.now() }]);
   }
   store.commit(docs.map(([p, data]) => ({ kind: 'set' as const, path: p, data })), 'operator');

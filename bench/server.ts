@@ -43,7 +43,7 @@ async function shipped(): Promise<Running> {
   for (let i = 0; i < members; i += 64) {
     const batch = Array.from({ length: Math.min(64, members - i) }, (_, k) => i + k);
     await Promise.all(batch.map((n) => accounts.ensureAccount({ uid: uidOf(n), email: `${uidOf(n).toLowerCase()}@bench.example.org`, password: PASSWORD, emailVerified: true })));
-    for (const n of batch) tokens.push(accounts.sessions.start(uidOf(n)));
+    for (const n of batch) tokens.push(await accounts.sessions.start(uidOf(n)));
   }
   return { store, port, tokens, avatar: settings.app.defaultAvatarUrl, stop: () => server.close() };
 }

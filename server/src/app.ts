@@ -17,7 +17,9 @@ import { rules } from './rules';
 import type { RuleSettings } from './rules/types';
 import { searchOverStore, SearchIndexes } from './search';
 import { searchHttp } from './search/http';
-import { DailyQuota, SocketLimits, proxyTrust } from './limits';
+import { DailyQuota, SocketLimits, openLimitCounters, proxyTrust } from './limits';
+import { openServerMeta, ServerMeta } from './meta';
+import { openPostgres, Postgres } from './postgres';
 import { ServerSettings, appSettingsOf, originOf } from './settings';
 import { Store } from './store';
 import { registerDbSocket } from './ws';
@@ -26,6 +28,8 @@ import { registerDbSocket } from './ws';
 export interface Core {
   settings: ServerSettings;
   db: Database;
+  /** The database the nodes share, when the settings name one (accounts, limits, files, marks live there). */
+  postgres: Postgres | null;
   store: Store;
   accounts: Accounts;
   files: FileStorage;
@@ -33,7 +37,8 @@ export interface Core {
   mailer: Mailer;
   /** Stored bytes per account and day (help tickets, messages, files). */
   quota: DailyQuota;
-  close(): void;
+  meta: ServerMeta;
+  close(): Promise<void>;
 }
 
 export function ruleSettingsOf(settings: ServerSettings): RuleSettings {
@@ -50,51 +55,62 @@ export function ruleSettingsOf(settings: ServerSettings): RuleSettings {
 
 export function openCore(settings: ServerSettings): Core {
   const db = openDatabase(settings.dataDir);
+  const postgres = settings.databaseUrl ? openPostgres(settings.databaseUrl) : null;
+  const counters = openLimitCounters(postgres);
   const store = new Store(db, { rules, settings: ruleSettingsOf(settings) });
   const mailer = createMailer({ mail: settings.mail, dataDir: settings.dataDir });
   const accounts = new Accounts({
     db,
+    postgres,
+    counters,
     settings,
     mailer,
     hasMemberRecord: (uid) => store.get(`users/${uid}`) !== null,
     recordDisabled: (uid) => store.get(`users/${uid}`)?.data['enabled'] === false,
     limits: { signIn: settings.limits.signIn },
   });
-  const quota = new DailyQuota(() => settings.limits.storedBytesPerDay);
+  const quota = new DailyQuota(() => settings.limits.storedBytesPerDay, Date.now, counters);
   store.onCommit((changes, info) => quota.countCommit(changes, info.actor));
-  const files = openFiles({ db, dataDir: settings.dataDir, webAddress: () => settings.webAddress, memberRecord: memberRecords(store), quota });
+  const files = openFiles({ db, postgres, dataDir: settings.dataDir, webAddress: () => settings.webAddress, memberRecord: memberRecords(store), quota });
   const search = searchOverStore(store, settings.guest.uid);
   return {
     settings,
     db,
+    postgres,
     store,
     accounts,
     files,
     search,
     mailer,
     quota,
-    close() {
+    meta: openServerMeta(db, postgres),
+    async close() {
       store.close();
       mailer.close();
       db.close();
+      await accounts.close();
+      await postgres?.close();
     },
   };
 }
 
-/** The guest account and its record at every start; the initial data once, at the first. */
+/**
+ * The guest account and its record at every start; the initial data once, at the first (of the
+ * community, when nodes share PostgreSQL: nodes starting together take turns).
+ */
 async function prepare(core: Core, log: (line: string) => void): Promise<void> {
-  core.db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const guest = await ensureGuest(core.accounts, core.store, core.settings);
-  if (guest.account) log(`Guest account ${core.settings.guest.email} created`);
-  if (guest.record) log(`Guest record users/${core.settings.guest.uid} created`);
-  const initialized = core.db.prepare("SELECT value FROM server_meta WHERE key = 'initialized'").get();
-  if (initialized) return;
-  if (core.settings.initialData) {
-    const file = path.resolve(core.settings.dataDir, core.settings.initialData);
-    log(`Loading the initial data ${file}`);
-    log(describeSeed(await applySeed(core, readSeedFile(file))));
-  }
-  core.db.prepare("INSERT INTO server_meta (key, value) VALUES ('initialized', ?)").run(new Date().toISOString());
+  await core.meta.exclusively(async () => {
+    const guest = await ensureGuest(core.accounts, core.store, core.settings);
+    if (guest.account) log(`Guest account ${core.settings.guest.email} created`);
+    if (guest.record) log(`Guest record users/${core.settings.guest.uid} created`);
+    if (await core.meta.get('initialized')) return;
+    if (core.settings.initialData) {
+      const file = path.resolve(core.settings.dataDir, core.settings.initialData);
+      log(`Loading the initial data ${file}`);
+      log(describeSeed(await applySeed(core, readSeedFile(file))));
+    }
+    await core.meta.set('initialized', new Date().toISOString());
+  });
 }
 
 export interface Server {
@@ -136,7 +152,7 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
   } catch (e) {
     await operator?.close();
     await app.close();
-    core.close();
+    await core.close();
     throw e;
   }
 
@@ -147,7 +163,7 @@ export async function buildServer(settings: ServerSettings, log: (line: string) 
     async close() {
       await operator?.close();
       await app.close();
-      core.close();
+      await core.close();
     },
   };
 }

@@ -27,6 +27,7 @@ import {
   verifiedPage,
 } from './auth/pages';
 import type { Principal, SessionResolver } from './auth/types';
+import type { Awaitable } from './awaitable';
 import type { ServerSettings } from './settings';
 
 const STATUS: Record<string, number> = {
@@ -55,7 +56,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-export function principalOf(req: FastifyRequest, sessions: SessionResolver): Principal | null {
+export function principalOf(req: FastifyRequest, sessions: SessionResolver): Awaitable<Principal | null> {
   const token = bearerToken(req);
   return token ? sessions.resolve(token) : null;
 }
@@ -139,10 +140,10 @@ export async function authHttp(app: FastifyInstance, { accounts }: { accounts: A
   app.post('/auth/signin', small, async (req) => accounts.signIn(field(req.body, 'email'), field(req.body, 'password'), req.ip));
   app.post('/auth/signout', small, async (req) => {
     const token = bearerToken(req);
-    if (token) accounts.signOut(token);
+    if (token) await accounts.signOut(token);
     return {};
   });
-  app.get('/auth/account', async (req) => ({ account: accounts.whoIs(requireToken(req)) }));
+  app.get('/auth/account', async (req) => ({ account: await accounts.whoIs(requireToken(req)) }));
   app.post('/auth/verification', small, async (req) => {
     await accounts.sendEmailVerification(requireToken(req));
     return {};
@@ -153,7 +154,7 @@ export async function authHttp(app: FastifyInstance, { accounts }: { accounts: A
   });
   app.post('/auth/email', small, async (req) => ({ account: await accounts.changeEmail(requireToken(req), field(req.body, 'email')) }));
   app.post('/auth/delete', small, async (req) => {
-    accounts.deleteAccount(requireToken(req));
+    await accounts.deleteAccount(requireToken(req));
     return {};
   });
 
@@ -163,9 +164,9 @@ export async function authHttp(app: FastifyInstance, { accounts }: { accounts: A
   app.get('/auth/action', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const code = typeof q['code'] === 'string' ? q['code'] : '';
-    if (q['mode'] === 'verifyEmail') return accounts.verifyEmail(code) ? html(reply, 200, verifiedPage(appLink())) : html(reply, 410, invalidLinkPage(appLink()));
+    if (q['mode'] === 'verifyEmail') return (await accounts.verifyEmail(code)) ? html(reply, 200, verifiedPage(appLink())) : html(reply, 410, invalidLinkPage(appLink()));
     if (q['mode'] === 'resetPassword')
-      return accounts.resetCodeValid(code) ? html(reply, 200, resetFormPage(appLink(), code)) : html(reply, 410, invalidLinkPage(appLink()));
+      return (await accounts.resetCodeValid(code)) ? html(reply, 200, resetFormPage(appLink(), code)) : html(reply, 410, invalidLinkPage(appLink()));
     return html(reply, 400, unknownModePage(appLink()));
   });
 
@@ -174,7 +175,7 @@ export async function authHttp(app: FastifyInstance, { accounts }: { accounts: A
     if (body['mode'] !== 'resetPassword') return html(reply, 400, unknownModePage(appLink()));
     const code = typeof body['code'] === 'string' ? body['code'] : '';
     const password = body['password'];
-    if (!accounts.resetCodeValid(code)) return html(reply, 410, invalidLinkPage(appLink()));
+    if (!(await accounts.resetCodeValid(code))) return html(reply, 410, invalidLinkPage(appLink()));
     if (password !== body['password2']) return html(reply, 400, resetFormPage(appLink(), code, 'The two passwords are not the same.'));
     try {
       const outcome = await accounts.resetPassword(code, password);

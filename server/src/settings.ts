@@ -11,6 +11,12 @@ export interface ServerSettings {
   /** Public address used in mails, download addresses and action pages. */
   webAddress: string;
   dataDir: string;
+  /**
+   * Where accounts, sign-ins, limits, files and the server's own marks live: null for the data
+   * folder's database (the default), or a PostgreSQL address (postgres://user:pass@host/db) that
+   * any number of nodes share.
+   */
+  databaseUrl: string | null;
   allowedOrigins: string[];
   /** A built web app served at / and /appmobile. */
   appDir: string | null;
@@ -59,6 +65,7 @@ function defaults(dataDir: string, port: number): ServerSettings {
     listen: { host: '0.0.0.0', port },
     webAddress: web,
     dataDir,
+    databaseUrl: null,
     allowedOrigins: [web, 'capacitor://localhost', 'http://localhost', 'ionic://localhost'],
     appDir: path.resolve('dist/kelvara/browser'),
     guest: { email: 'guest@kelvara.local', password: 'guest-kelvara', uid: 'GUESTkelvaraSharedAccount000' },
@@ -115,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
   if (env['PORT']) settings.listen.port = port;
   if (env['KELVARA_DATA']) settings.dataDir = dataDir;
+  if (env['KELVARA_DATABASE_URL'] !== undefined) settings.databaseUrl = env['KELVARA_DATABASE_URL'] || null;
   if (env['SMTP_URL']) settings.mail.smtpUrl = env['SMTP_URL'];
   if (env['KELVARA_WEB_ADDRESS']) settings.webAddress = env['KELVARA_WEB_ADDRESS'];
   if (env['KELVARA_APP_DIR'] !== undefined) settings.appDir = env['KELVARA_APP_DIR'] ? path.resolve(env['KELVARA_APP_DIR']) : null;
@@ -145,6 +153,8 @@ function checkSettings(s: ServerSettings): void {
   } catch {
     problems.push('webAddress must be an address such as https://islands.example.org');
   }
+  if (s.databaseUrl !== null && !(typeof s.databaseUrl === 'string' && /^postgres(ql)?:\/\/./.test(s.databaseUrl)))
+    problems.push('databaseUrl must be a PostgreSQL address such as postgres://kelvara@db.example.org/kelvara, or null');
   if (!Array.isArray(s.allowedOrigins) || !s.allowedOrigins.every(text)) problems.push('allowedOrigins must be a list of origins');
   const proxy = trustProxyProblem(s.trustProxy);
   if (proxy) problems.push(proxy);

@@ -13,6 +13,7 @@ import type { WebSocket } from 'ws';
 import { backendError } from '../../src/shared/values';
 import { MAX_MESSAGE_BYTES, WireMap, decodeValue } from '../../src/shared/wire';
 import type { Principal, SessionResolver } from './auth/types';
+import { type Awaitable, andThen } from './awaitable';
 import { checkpointInBackground } from './db';
 import { ConnectionLimits, DEFAULT_LIMITS, DailyQuota, ProxyTrust, SocketLimits, clientAddress, networkKey, proxyTrust } from './limits';
 import { LiveHub, Listener, Sink } from './live';
@@ -248,6 +249,11 @@ class Connection {
   private authed = false;
   private listeners = new Map<number, Listener>();
   private authTimer: ReturnType<typeof setTimeout> | null;
+  /** Counts sign-ins, so that a look-up answered after a newer `auth` is not applied. */
+  private authCount = 0;
+  /** While a message waits for the database (a token looked up in PostgreSQL), the next ones wait behind it, in order. */
+  private waiting: Promise<void> | null = null;
+  private closed = false;
 
   constructor(
     private readonly out: Outlet,
@@ -270,18 +276,33 @@ class Connection {
     this.out.end(code, reason);
   }
 
-  /** The principal the connection acts as now; its listeners read as it. */
+  /**
+   * The principal the connection acts as now; its listeners read as it. A look-up that must wait
+   * for the database lands later, and the listeners are judged again then.
+   */
   principal(): Principal | null {
-    if (this.mustResolve) this.refresh();
+    if (this.mustResolve) void this.refresh();
+    return this.principalNow;
+  }
+
+  /** The principal for an operation of the client's: after the look-up an announced change asks for. */
+  private principalForOperation(): Awaitable<Principal | null> {
+    if (this.mustResolve) return andThen(this.refresh(), () => this.principalNow);
     return this.principalNow;
   }
 
   /** Looks the token up again; listeners are judged again when the principal differs. */
-  refresh(): void {
+  refresh(): Awaitable<void> {
     this.resolvedAt = Date.now();
     this.mustResolve = false;
     if (!this.token || !this.opts.sessions) return;
-    const next = this.resolve(this.token);
+    const signIn = this.authCount;
+    return andThen(this.resolve(this.token), (next) => {
+      if (signIn === this.authCount) this.applyPrincipal(next);
+    });
+  }
+
+  private applyPrincipal(next: Principal | null): void {
     if (!samePrincipal(next, this.principalNow)) {
       const before = this.principalNow?.uid ?? null;
       this.principalNow = next;
@@ -295,12 +316,16 @@ class Connection {
     }
   }
 
-  private resolve(token: string): Principal | null {
-    try {
-      return this.opts.sessions?.resolve(token) ?? null;
-    } catch (e) {
+  private resolve(token: string): Awaitable<Principal | null> {
+    const failed = (e: unknown) => {
       console.error(`session lookup failed: ${(e as Error).message}`);
       return null;
+    };
+    try {
+      const p = this.opts.sessions?.resolve(token) ?? null;
+      return p instanceof Promise ? p.catch(failed) : p;
+    } catch (e) {
+      return failed(e);
     }
   }
 
@@ -313,6 +338,7 @@ class Connection {
   }
 
   close(): void {
+    this.closed = true;
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.watch.untrack(this, this.principalNow?.uid ?? null);
@@ -378,28 +404,51 @@ class Connection {
   }
 
   private handleMessage(m: unknown): void {
+    if (this.waiting) {
+      this.wait(this.waiting.then(() => (this.closed ? undefined : this.handleNow(m))));
+      return;
+    }
+    const pending = this.handleNow(m);
+    if (pending) this.wait(pending);
+  }
+
+  /** Messages arriving until `pending` settles wait behind it. */
+  private wait(pending: Promise<void>): void {
+    this.waiting = pending;
+    void pending.then(() => {
+      if (this.waiting === pending) this.waiting = null;
+    });
+  }
+
+  /** Handles one message; a promise when it waits for the database. */
+  private handleNow(m: unknown): Promise<void> | undefined {
     if (!isObj(m) || typeof m['t'] !== 'string') {
       this.answer({ t: 'err', code: 'invalid-argument', message: 'Malformed message: an object with "t" is expected.' });
       return;
     }
     const r = typeof m['r'] === 'number' ? m['r'] : undefined;
     const l = m['t'] === 'listen' && typeof m['l'] === 'number' ? m['l'] : undefined;
-    try {
-      this.dispatch(m);
-    } catch (e) {
+    const fail = (e: unknown) => {
       const err = e as { code?: string; message: string };
       const code = e instanceof BadMessage ? 'invalid-argument' : (err.code ?? 'unavailable');
       if (!err.code && !(e instanceof BadMessage)) console.error(`/db: ${err.message}`);
       const message = err.code || e instanceof BadMessage ? err.message : 'The server could not do this; try again.';
       this.answer({ t: 'err', ...(r !== undefined ? { r } : {}), ...(l !== undefined ? { l } : {}), code, message });
+    };
+    try {
+      const done = this.dispatch(m);
+      if (done instanceof Promise) return done.catch(fail);
+    } catch (e) {
+      fail(e);
     }
+    return undefined;
   }
 
   private requireAuth(): void {
     if (!this.authed) throw backendError('unauthenticated', 'The connection has not authenticated yet.');
   }
 
-  private dispatch(m: Record<string, unknown>): void {
+  private dispatch(m: Record<string, unknown>): Awaitable<void> {
     switch (m['t']) {
       case 'ping':
         this.answer({ t: 'pong', r: reqId(m) });
@@ -410,41 +459,26 @@ class Connection {
         const device = m['device'];
         need(token === null || (typeof token === 'string' && token.length <= 1024), 0, 'Malformed message: "token" must be text or null.');
         need(typeof device === 'string' && device.length > 0 && device.length <= 100, 0, 'Malformed message: "device" must be a short text.');
-        const principal = token ? this.resolve(token as string) : null;
-        try {
-          this.limits.authed(principal);
-        } catch (e) {
-          this.answer({ t: 'err', r, code: 'resource-exhausted', message: (e as Error).message });
-          this.end(CLOSE.limit, (e as Error).message);
-          return;
-        }
-        if (this.authTimer) clearTimeout(this.authTimer);
-        this.authTimer = null;
-        this.token = token as string | null;
-        this.device = device as string;
-        this.watch.track(this, this.principalNow?.uid ?? null, principal?.uid ?? null);
-        this.principalNow = principal;
-        this.resolvedAt = Date.now();
-        this.mustResolve = false;
-        this.authed = true;
-        // every open listener is judged again under the new account before the answer
-        this.hub.recheck([...this.listeners.values()]);
-        this.answer({ t: 'authed', r, uid: this.principalNow?.uid ?? null, ...(this.token && !this.principalNow ? { expired: true } : {}) });
-        return;
+        const signIn = ++this.authCount;
+        return andThen(token ? this.resolve(token as string) : null, (principal) => {
+          if (signIn === this.authCount) this.signedIn(r, token as string | null, device as string, principal);
+        });
       }
       case 'get': {
         const r = reqId(m);
         this.requireAuth();
-        const row = this.opts.store.readAs(this.principal(), m['p'] as string);
-        this.send(row ? `{"t":"doc","r":${r},"ex":true,"ut":${row.ut},"d":${JSON.stringify(toWireMap(row.data))}}` : `{"t":"doc","r":${r},"ex":false,"ut":0}`);
-        return;
+        return andThen(this.principalForOperation(), (principal) => {
+          const row = this.opts.store.readAs(principal, m['p'] as string);
+          this.send(row ? `{"t":"doc","r":${r},"ex":true,"ut":${row.ut},"d":${JSON.stringify(toWireMap(row.data))}}` : `{"t":"doc","r":${r},"ex":false,"ut":0}`);
+        });
       }
       case 'query': {
         const r = reqId(m);
         this.requireAuth();
-        const rows = this.opts.store.queryAs(this.principal(), parseQuery(m['q']));
-        this.answer({ t: 'docs', r, docs: rows.map((row) => [row.id, row.ut, toWireMap(row.data)]) });
-        return;
+        return andThen(this.principalForOperation(), (principal) => {
+          const rows = this.opts.store.queryAs(principal, parseQuery(m['q']));
+          this.answer({ t: 'docs', r, docs: rows.map((row) => [row.id, row.ut, toWireMap(row.data)]) });
+        });
       }
       case 'listen': {
         const l = m['l'];
@@ -481,19 +515,43 @@ class Connection {
         need(typeof wid === 'string' && wid.length > 0 && wid.length <= 100, 0, 'Malformed message: "w" must be a short text.');
         const writes = parseWrites(m['writes']);
         const reads = parseReads(m['reads']);
-        const principal = this.principal();
-        this.limits.writing(writes.length);
-        if (principal && !principal.isGuest) this.opts.quota?.admitWrites(principal.uid, writes);
-        const res = this.opts.store.commit(writes, principal, {
-          reads,
-          writeId: this.device ? { device: this.device, id: wid as string } : undefined,
+        return andThen(this.principalForOperation(), (principal) => {
+          this.limits.writing(writes.length);
+          return andThen(principal && !principal.isGuest ? this.opts.quota?.admitWrites(principal.uid, writes) : undefined, () => {
+            const res = this.opts.store.commit(writes, principal, {
+              reads,
+              writeId: this.device ? { device: this.device, id: wid as string } : undefined,
+            });
+            this.send(`{"t":"ok","r":${r},"ut":${res.updateTime.seconds * 1e6 + Math.floor(res.updateTime.nanoseconds / 1000)}}`);
+          });
         });
-        this.send(`{"t":"ok","r":${r},"ut":${res.updateTime.seconds * 1e6 + Math.floor(res.updateTime.nanoseconds / 1000)}}`);
-        return;
       }
       default:
         throw backendError('invalid-argument', `Unknown operation "${String(m['t']).slice(0, 40)}".`);
     }
+  }
+
+  /** The answer to `auth`, once its token is looked up. */
+  private signedIn(r: number, token: string | null, device: string, principal: Principal | null): void {
+    try {
+      this.limits.authed(principal);
+    } catch (e) {
+      this.answer({ t: 'err', r, code: 'resource-exhausted', message: (e as Error).message });
+      this.end(CLOSE.limit, (e as Error).message);
+      return;
+    }
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.token = token;
+    this.device = device;
+    this.watch.track(this, this.principalNow?.uid ?? null, principal?.uid ?? null);
+    this.principalNow = principal;
+    this.resolvedAt = Date.now();
+    this.mustResolve = false;
+    this.authed = true;
+    // every open listener is judged again under the new account before the answer
+    this.hub.recheck([...this.listeners.values()]);
+    this.answer({ t: 'authed', r, uid: this.principalNow?.uid ?? null, ...(this.token && !this.principalNow ? { expired: true } : {}) });
   }
 }
 

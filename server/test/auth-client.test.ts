@@ -171,7 +171,7 @@ describe('LocalAuth', () => {
     await app.auth.deleteAccount();
     await app.settled();
     expect(app.states.at(-1)).toBeNull();
-    expect(h.accounts.byEmail('ana@example.org')).toBeNull();
+    expect(await h.accounts.byEmail('ana@example.org')).toBeNull();
   });
 
   it('never lets a late restoration undo a sign-in made meanwhile', async () => {

@@ -6,6 +6,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { FastifyInstance } from 'fastify';
 import { Accounts } from '../src/auth/accounts';
+import { openLimitCounters } from '../src/limits';
+import { openPostgres } from '../src/postgres';
+import { databaseUrlOf, EngineName } from './support/engines';
 import type { AccountLimits } from '../src/auth/limits';
 import { authHttp, registerOrigins } from '../src/http';
 import { createMailer } from '../src/mail';
@@ -28,10 +31,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function harness(opts: { limits?: Partial<AccountLimits> } = {}): Promise<Harness> {
+/** The accounts over the engine named (the embedded one by default). */
+export async function harness(opts: { limits?: Partial<AccountLimits>; engine?: EngineName } = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-auth-'));
   const settings = loadSettings({ KELVARA_DATA: dataDir, PORT: '8100' });
   const db = new Database(':memory:');
+  const url = await databaseUrlOf(opts.engine ?? 'sqlite');
+  const postgres = url ? openPostgres(url) : null;
   const logs: string[] = [];
   const clock = {
     now: Date.parse('2026-03-01T10:00:00Z'),
@@ -41,7 +47,16 @@ export async function harness(opts: { limits?: Partial<AccountLimits> } = {}): P
   };
   const records = new Set<string>();
   const mailer = createMailer({ mail: settings.mail, dataDir, log: (l) => logs.push(l), retryDelayMs: 1 });
-  const accounts = new Accounts({ db, settings, mailer, hasMemberRecord: (uid) => records.has(uid), now: () => clock.now, limits: opts.limits });
+  const accounts = new Accounts({
+    db,
+    postgres,
+    counters: openLimitCounters(postgres),
+    settings,
+    mailer,
+    hasMemberRecord: (uid) => records.has(uid),
+    now: () => clock.now,
+    limits: opts.limits,
+  });
   const app = Fastify();
   registerOrigins(app, settings);
   await app.register(authHttp, { accounts });
@@ -94,6 +109,8 @@ export async function harness(opts: { limits?: Partial<AccountLimits> } = {}): P
     },
     async close() {
       await app.close();
+      await accounts.close();
+      await postgres?.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

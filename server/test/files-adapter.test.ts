@@ -46,7 +46,7 @@ describe('LocalFiles against the server', () => {
     expect(reports.at(-1)).toEqual({ bytesTransferred: total, totalBytes: total });
     for (let i = 1; i < reports.length; i++) expect(reports[i]!.bytesTransferred).toBeGreaterThanOrEqual(reports[i - 1]!.bytesTransferred);
 
-    expect(address).toBe(h.files.downloadUrl(`profilePics/${UID.ana}/p1.jpg`));
+    expect(address).toBe(await h.files.downloadUrl(`profilePics/${UID.ana}/p1.jpg`));
     const res = await fetch(address);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(picture);

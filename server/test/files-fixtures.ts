@@ -6,7 +6,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { FastifyInstance } from 'fastify';
 import type { Principal, SessionResolver } from '../src/auth/types';
-import { FileStorage, openFiles } from '../src/files';
+import { Download, FileStorage, openFiles } from '../src/files';
+import { openPostgres, Postgres } from '../src/postgres';
+import { databaseUrlOf, EngineName } from './support/engines';
 import { filesHttp } from '../src/files/http';
 
 export const bytes = {
@@ -75,25 +77,31 @@ export const sessions: SessionResolver = {
 export interface Harness {
   dataDir: string;
   db: Database.Database;
+  postgres: Postgres | null;
   files: FileStorage;
   app: FastifyInstance;
   close(): Promise<void>;
 }
 
-export async function harness(webAddress: string | (() => string) = 'https://kelvara.example'): Promise<Harness> {
+/** The storage over the engine named (the embedded one by default). */
+export async function harness(webAddress: string | (() => string) = 'https://kelvara.example', engine: EngineName = 'sqlite'): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-files-'));
   const db = new Database(path.join(dataDir, 'kelvara.db'));
-  const files = openFiles({ db, dataDir, webAddress, memberRecord: (uid) => records[uid] ?? null });
+  const url = await databaseUrlOf(engine);
+  const postgres = url ? openPostgres(url) : null;
+  const files = openFiles({ db, dataDir, postgres, webAddress, memberRecord: (uid) => records[uid] ?? null });
   const app = Fastify();
   await app.register(filesHttp, { files, sessions });
   await app.ready();
   return {
     dataDir,
     db,
+    postgres,
     files,
     app,
     async close() {
       await app.close();
+      await postgres?.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -108,11 +116,20 @@ export function listTree(dir: string): string[] {
 }
 
 /** The error code a file operation throws, or null when it succeeds. */
-export function codeOf(fn: () => unknown): string | null {
+export async function codeOf(fn: () => unknown): Promise<string | null> {
   try {
-    fn();
+    await fn();
     return null;
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
   }
+}
+
+/** The bytes a download serves. */
+export async function contentOf(d: Download): Promise<Buffer> {
+  const body = await d.content.read();
+  if (!body || Buffer.isBuffer(body)) return body ?? Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  for await (const c of body) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
 }

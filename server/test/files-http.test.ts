@@ -31,7 +31,7 @@ describe('POST /files/upload', () => {
       expect(res.statusCode, res.body).toBe(200);
       const json = res.json();
       expect(json).toMatchObject({ path, contentType: type });
-      expect(json.downloadUrl).toBe(h.files.downloadUrl(path));
+      expect(json.downloadUrl).toBe(await h.files.downloadUrl(path));
     }
   });
 

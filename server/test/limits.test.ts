@@ -144,6 +144,6 @@ describe('the server under its limits', () => {
     const refused = await upload('c.jpg', jpeg(10));
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('as many files today as an account may') });
-    expect(server.core.files.downloadUrl(`${MEMBER.uid}/c.jpg`)).toBeNull();
+    expect(await server.core.files.downloadUrl(`${MEMBER.uid}/c.jpg`)).toBeNull();
   });
 });

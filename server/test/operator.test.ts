@@ -75,9 +75,9 @@ describe('seed', () => {
     expect(out).toContain('accounts: 2 created, 0 already there');
     expect(out).toContain('documents: 2 created, 0 already there');
     expect(out).toMatch(/file public\/avatar\.png: http:\/\/localhost:0\/files\/o\/public%2Favatar\.png\?token=t1/);
-    expect(c.accounts.byUid('u1')).toMatchObject({ email: 'a@example.org', email_verified: 1 });
-    expect(c.accounts.byEmail('b@example.org')).toMatchObject({ email_verified: 0 });
-    expect(c.accounts.byEmail('b@example.org')!.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect((await c.accounts.byUid('u1'))).toMatchObject({ email: 'a@example.org', email_verified: 1 });
+    expect((await c.accounts.byEmail('b@example.org'))).toMatchObject({ email_verified: 0 });
+    expect((await c.accounts.byEmail('b@example.org'))!.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     const ana = c.store.get('users/u1')!.data;
     expect(ana['creationDate']).toEqual(Timestamp.fromDate(new Date('2026-12-01T10:00:00Z')));
   });
@@ -87,8 +87,8 @@ describe('seed', () => {
     const file = seedFixture(c.settings.dataDir);
     await run(c, 'seed', file);
     await run(c, 'doc', 'merge', 'users/u1', '{"name": "Ana M."}');
-    const before = { doc: c.store.get('users/u1'), events: c.store.get('events/general'), url: c.files.downloadUrl('public/avatar.png') };
-    const hashBefore = c.accounts.byUid('u1')!.password_hash;
+    const before = { doc: c.store.get('users/u1'), events: c.store.get('events/general'), url: (await c.files.downloadUrl('public/avatar.png')) };
+    const hashBefore = (await c.accounts.byUid('u1'))!.password_hash;
     const out = await run(c, 'seed', file);
     expect(out).toContain('accounts: 0 created, 2 already there');
     expect(out).toContain('documents: 0 created, 2 already there');
@@ -96,8 +96,8 @@ describe('seed', () => {
     expect(c.store.get('users/u1')).toEqual(before.doc);
     expect(c.store.get('users/u1')!.data['name']).toBe('Ana M.');
     expect(c.store.get('events/general')).toEqual(before.events);
-    expect(c.files.downloadUrl('public/avatar.png')).toBe(before.url);
-    expect(c.accounts.byUid('u1')!.password_hash).toBe(hashBefore);
+    expect((await c.files.downloadUrl('public/avatar.png'))).toBe(before.url);
+    expect((await c.accounts.byUid('u1'))!.password_hash).toBe(hashBefore);
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe('files', () => {
     expect(url).toBe('http://localhost:0/files/o/public%2Flogo.png?token=fixed1');
     expect(await run(c, 'file', 'put', 'public/logo.png', 'logo.png', '--token', 'fixed1')).toBe(url);
     expect(await run(c, 'file', 'rm', 'public/logo.png')).toBe('public/logo.png: removed');
-    expect(c.files.downloadUrl('public/logo.png')).toBeNull();
+    expect((await c.files.downloadUrl('public/logo.png'))).toBeNull();
   });
 
   it('refuses a file of a kind the app does not store', async () => {
@@ -235,7 +235,7 @@ describe('the command line', () => {
     expect(put.out.trim()).toMatch(/\/files\/o\/public%2Flogo\.png\?token=k1$/);
     expect(seen).toEqual(['users/u1', 'events/general', 'users/u1']);
     expect(server.core.store.get('users/u1')!.data['admin']).toBe(true);
-    expect(server.core.files.downloadUrl('public/logo.png')).not.toBeNull();
+    expect(await server.core.files.downloadUrl('public/logo.png')).not.toBeNull();
     const reindex = await cli(dir, 'reindex');
     expect(reindex.out).toMatch(/reindexed: 1 members, 0 forums$/m);
     const missing = await cli(dir, 'doc', 'get', 'users/nobody');

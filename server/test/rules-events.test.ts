@@ -105,10 +105,10 @@ describe('the new event wizard, the builder and the editors: administrators only
     beforeAll(async () => (h = await harness()));
     afterAll(async () => h.close());
 
-    it('an administrator uploads a cover into his own folder; the guest uploads none, into no folder', () => {
-      expect(codeOf(() => h.files.putFile(`${UID.adm}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.adm }))).toBeNull();
-      expect(codeOf(() => h.files.putFile(`${UID.guest}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.guest }))).toBe('permission-denied');
-      expect(codeOf(() => h.files.putFile(`${UID.adm}/1700000000001-abcd-cover.png`, bytes.png(), { by: principal.guest }))).toBe('permission-denied');
+    it('an administrator uploads a cover into his own folder; the guest uploads none, into no folder', async () => {
+      expect(await codeOf(() => h.files.putFile(`${UID.adm}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.adm }))).toBeNull();
+      expect(await codeOf(() => h.files.putFile(`${UID.guest}/1700000000000-abcd-cover.png`, bytes.png(), { by: principal.guest }))).toBe('permission-denied');
+      expect(await codeOf(() => h.files.putFile(`${UID.adm}/1700000000001-abcd-cover.png`, bytes.png(), { by: principal.guest }))).toBe('permission-denied');
     });
   });
 });

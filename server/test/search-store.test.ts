@@ -111,16 +111,16 @@ describe('search over the server, deactivation sent over the socket', () => {
 });
 
 describe('folder rules over the store', () => {
-  it('recognises member folders and forum cover folders by the stored records', () => {
+  it('recognises member folders and forum cover folders by the stored records', async () => {
     set('users/ana', { enabled: true });
     set('users/ben', { enabled: true });
     const files = openFiles({ db: store.db, dataDir: dir, webAddress: 'https://k.example', memberRecord: memberRecords(store) });
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    expect(files.putFile('ana/p.jpg', jpeg, { by: ana }).contentType).toBe('image/jpeg');
-    expect(files.putFile('benForum1700000000000/c.jpg', jpeg, { by: ana }).kind).toBe('picture');
-    expect(() => files.putFile('ben/p.jpg', jpeg, { by: ana })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect((await files.putFile('ana/p.jpg', jpeg, { by: ana })).contentType).toBe('image/jpeg');
+    expect((await files.putFile('benForum1700000000000/c.jpg', jpeg, { by: ana })).kind).toBe('picture');
+    await expect(files.putFile('ben/p.jpg', jpeg, { by: ana })).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
     // prefixes that are no valid document id are simply no account
-    expect(() => files.putFile('..x/p.jpg', jpeg, { by: ana })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
-    expect(() => files.putFile('__x__/p.jpg', jpeg, { by: ana })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    await expect(files.putFile('..x/p.jpg', jpeg, { by: ana })).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    await expect(files.putFile('__x__/p.jpg', jpeg, { by: ana })).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
   });
 });

@@ -1,3 +1,4 @@
+import { inBackground } from '../awaitable';
 import type { Change, Store } from '../store';
 import type { Sessions } from './sessions';
 
@@ -23,7 +24,7 @@ export function endSignInsOnDeactivation(store: Store, sessions: Pick<Sessions, 
     setImmediate(() => {
       for (const uid of uids) {
         try {
-          sessions.endAll(uid);
+          inBackground(sessions.endAll(uid), `ending the sign-ins of deactivated ${uid}`);
         } catch (e) {
           console.error(`ending the sign-ins of deactivated ${uid} failed: ${(e as Error).message}`);
         }

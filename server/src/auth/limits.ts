@@ -1,5 +1,7 @@
-// Counters over sliding windows, kept in memory: a restart forgets them, which only ever loosens
-// a limit for a moment and never locks anyone out.
+// Limits over sliding windows and growing waits. The counts live in the limits' counters: this
+// process's memory on the embedded server (a restart forgets them, which only ever loosens a limit
+// for a moment and never locks anyone out), PostgreSQL when nodes share one.
+import type { LimitCounters } from '../limits/engines';
 
 export interface Window {
   /** How many events the window allows. */
@@ -8,36 +10,24 @@ export interface Window {
 }
 
 export class RateLimiter {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly counters: LimitCounters,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Whether one more event under `key` would stay within every window. */
-  allows(key: string, windows: Window[]): boolean {
-    const times = this.recent(key, windows);
+  async allows(key: string, windows: Window[]): Promise<boolean> {
     const t = this.now();
-    return windows.every((w) => times.filter((x) => x > t - w.ms).length < w.max);
+    const counts = await this.counters.countEvents(key, windows.map((w) => t - w.ms));
+    return windows.every((w, i) => counts[i]! < w.max);
   }
 
-  record(key: string): void {
-    const list = this.events.get(key) ?? [];
-    list.push(this.now());
-    this.events.set(key, list);
+  async record(key: string, windows: Window[]): Promise<void> {
+    await this.counters.addEvent(key, this.now(), Math.max(...windows.map((w) => w.ms)));
   }
 
-  clear(key: string): void {
-    this.events.delete(key);
-  }
-
-  private recent(key: string, windows: Window[]): number[] {
-    const list = this.events.get(key);
-    if (!list) return [];
-    const longest = Math.max(...windows.map((w) => w.ms));
-    const t = this.now();
-    const kept = list.filter((x) => x > t - longest);
-    if (kept.length) this.events.set(key, kept);
-    else this.events.delete(key);
-    return kept;
+  async clear(key: string): Promise<void> {
+    await this.counters.clearEvents(key);
   }
 }
 
@@ -56,34 +46,26 @@ export interface SignInDelay {
  * at a success and once no failure came for four times the longest wait.
  */
 export class GrowingDelay {
-  private readonly failures = new Map<string, { count: number; last: number }>();
-  private pruneAt = 0;
-
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly counters: LimitCounters,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Milliseconds before another try under `key` is taken (0: now). */
-  wait(key: string, free: number, d: SignInDelay): number {
-    const f = this.failures.get(key);
+  async wait(key: string, free: number, d: SignInDelay): Promise<number> {
+    const f = await this.counters.failures(key);
     if (!f || f.count < free) return 0;
     const delay = Math.min(d.maxDelayMs, d.firstDelayMs * 2 ** Math.min(f.count - free, 40));
     return Math.max(0, f.last + delay - this.now());
   }
 
-  fail(key: string, d: SignInDelay): void {
+  async fail(key: string, d: SignInDelay): Promise<void> {
     const t = this.now();
-    if (t >= this.pruneAt) {
-      this.pruneAt = t + d.maxDelayMs;
-      for (const [k, v] of this.failures) if (t - v.last > 4 * d.maxDelayMs) this.failures.delete(k);
-    }
-    const f = this.failures.get(key);
-    if (f && t - f.last <= 4 * d.maxDelayMs) {
-      f.count++;
-      f.last = t;
-    } else this.failures.set(key, { count: 1, last: t });
+    await this.counters.addFailure(key, t, t - 4 * d.maxDelayMs);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.counters.clearFailures(key);
   }
 }
 

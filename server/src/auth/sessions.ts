@@ -1,6 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { type Awaitable, inBackground, andThen } from '../awaitable';
+import type { AccountEngine } from './engines';
 import type { Principal, SessionResolver } from './types';
-import type { AccountRow } from './tables';
 import { randomToken, tokenHash } from './tokens';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -8,12 +8,6 @@ const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_MS = 90 * DAY;
 /** Last use is written at most this often per session; idle expiry needs no finer grain. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
-
-interface SessionRow {
-  uid: string;
-  signed_in_at: number;
-  last_used_at: number;
-}
 
 export interface Session {
   uid: string;
@@ -26,74 +20,58 @@ export interface Session {
  * account as it is now, so a verification or an address change counts at once on the server.
  */
 export class Sessions implements SessionResolver {
-  private readonly find: Statement;
-  private readonly account: Statement;
-  private readonly touch: Statement;
-  private readonly insert: Statement;
-  private readonly remove: Statement;
-  private readonly removeAll: Statement;
-  private readonly removeIdle: Statement;
   private readonly listeners = new Set<(uid: string) => void>();
+  private readonly unheard: () => void;
 
   constructor(
-    db: Database,
+    private readonly engine: AccountEngine,
     private readonly guestUid: () => string,
     private readonly now: () => number = Date.now,
   ) {
-    this.find = db.prepare('SELECT uid, signed_in_at, last_used_at FROM sessions WHERE token_hash = ?');
-    this.account = db.prepare('SELECT * FROM accounts WHERE uid = ?');
-    this.touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, uid, created_at, signed_in_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeAll = db.prepare('DELETE FROM sessions WHERE uid = ?');
-    this.removeIdle = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?');
+    // another node ended a sign-in or changed an account: this node's sockets look again too
+    this.unheard = engine.onAnnounce((uid) => this.tell(uid));
   }
 
   /** Starts a sign-in after a password check; returns the token, which is never stored. */
-  start(uid: string): string {
+  start(uid: string): Awaitable<string> {
     const token = randomToken();
     const t = this.now();
-    this.removeIdle.run(t - SESSION_IDLE_MS);
-    this.insert.run(tokenHash(token), uid, t, t, t);
-    return token;
+    return andThen(this.engine.startSession({ token_hash: tokenHash(token), uid, created_at: t, signed_in_at: t, last_used_at: t }, t - SESSION_IDLE_MS), () => token);
   }
 
   /** The live session behind a token, refreshing its last use; null when unknown or idle too long. */
-  session(token: string): Session | null {
+  session(token: string): Awaitable<Session | null> {
     if (typeof token !== 'string' || token === '') return null;
     const hash = tokenHash(token);
-    const row = this.find.get(hash) as SessionRow | undefined;
-    if (!row) return null;
-    const t = this.now();
-    if (row.last_used_at <= t - SESSION_IDLE_MS) {
-      this.remove.run(hash);
-      return null;
-    }
-    if (t - row.last_used_at >= TOUCH_EVERY_MS) this.touch.run(t, hash);
-    return { uid: row.uid, signedInAt: row.signed_in_at };
+    return andThen(this.engine.session(hash), (row) => {
+      if (!row) return null;
+      const t = this.now();
+      if (row.last_used_at <= t - SESSION_IDLE_MS) return andThen(this.engine.endSession(hash), () => null);
+      if (t - row.last_used_at >= TOUCH_EVERY_MS) inBackground(this.engine.touchSession(hash, t), 'recording a sign-in\'s use');
+      return { uid: row.uid, signedInAt: row.signed_in_at };
+    });
   }
 
-  resolve(token: string): Principal | null {
-    const s = this.session(token);
-    if (!s) return null;
-    const acc = this.account.get(s.uid) as AccountRow | undefined;
-    if (!acc) return null;
-    return { uid: acc.uid, email: acc.email, emailVerified: acc.email_verified === 1, isGuest: acc.uid === this.guestUid() };
+  resolve(token: string): Awaitable<Principal | null> {
+    return andThen(this.session(token), (s) =>
+      s === null
+        ? null
+        : andThen(this.engine.byUid(s.uid), (acc) =>
+            acc ? { uid: acc.uid, email: acc.email, emailVerified: acc.email_verified === 1, isGuest: acc.uid === this.guestUid() } : null,
+          ),
+    );
   }
 
-  end(token: string): void {
+  end(token: string): Awaitable<void> {
     if (typeof token !== 'string' || !token) return;
-    const row = this.find.get(tokenHash(token)) as SessionRow | undefined;
-    this.remove.run(tokenHash(token));
-    if (row) this.changed(row.uid);
+    return andThen(this.engine.endSession(tokenHash(token)), (uid) => {
+      if (uid) this.changed(uid);
+    });
   }
 
   /** Ends every sign-in of an account (password reset, deletion). */
-  endAll(uid: string): void {
-    this.removeAll.run(uid);
-    this.changed(uid);
+  endAll(uid: string): Awaitable<void> {
+    return andThen(this.engine.endSessions(uid), () => this.changed(uid));
   }
 
   /**
@@ -105,7 +83,13 @@ export class Sessions implements SessionResolver {
     return () => this.listeners.delete(listener);
   }
 
+  /** An account's sign-ins, address or verification changed: this node's transports and the others' look again. */
   changed(uid: string): void {
+    this.tell(uid);
+    inBackground(this.engine.announce(uid), 'telling the other nodes of a sign-in change');
+  }
+
+  private tell(uid: string): void {
     for (const l of this.listeners) {
       try {
         l(uid);
@@ -113,5 +97,9 @@ export class Sessions implements SessionResolver {
         console.error('session change listener failed:', e);
       }
     }
+  }
+
+  close(): void {
+    this.unheard();
   }
 }

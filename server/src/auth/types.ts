@@ -1,3 +1,5 @@
+import type { Awaitable } from '../awaitable';
+
 /** The signed-in account behind a request, as the server currently knows it. */
 export interface Principal {
   uid: string;
@@ -7,9 +9,12 @@ export interface Principal {
   isGuest: boolean;
 }
 
-/** Turns a sign-in token into its principal; null when the token is unknown, ended or expired. */
+/**
+ * Turns a sign-in token into its principal; null when the token is unknown, ended or expired. At
+ * once on the embedded database, a promise on PostgreSQL.
+ */
 export interface SessionResolver {
-  resolve(token: string): Principal | null;
+  resolve(token: string): Awaitable<Principal | null>;
   /**
    * Called with a uid whenever one of its sign-ins ends or its address or verification changes, so
    * a transport that keeps principals resolves them again at once. Returns the unsubscribe.

@@ -1,6 +1,5 @@
 // HTTP transport of the file storage: POST /files/upload, GET and DELETE /files/o/{path}.
 // Parses, authenticates and answers; every decision is the storage module's.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal, SessionResolver } from '../auth/types';
 import { backendError } from '../../../src/shared/values';
@@ -53,27 +52,32 @@ export async function filesHttp(app: FastifyInstance, { files, sessions }: Files
       : sendError(req, reply, error),
   );
 
-  const signedIn = (req: FastifyRequest): Principal => {
-    const p = principalOf(req, sessions);
+  const signedIn = async (req: FastifyRequest): Promise<Principal> => {
+    const p = await principalOf(req, sessions);
     if (!p) throw backendError('unauthenticated', 'Sign in to change files.');
     return p;
   };
 
   app.post<{ Querystring: { path?: string } }>('/files/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
-    const by = signedIn(req);
+    const by = await signedIn(req);
     const path = req.query.path;
     if (typeof path !== 'string') throw backendError('invalid-argument', 'A file path is required.');
     const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
     const type = String(req.headers['content-type'] ?? '').toLowerCase();
-    const stored = type.startsWith('text/plain') ? files.putText(path, body.toString('utf8'), { by }) : files.putFile(path, body, { by });
+    const stored = type.startsWith('text/plain') ? await files.putText(path, body.toString('utf8'), { by }) : await files.putFile(path, body, { by });
     return reply.send(stored);
   });
 
   app.get<{ Querystring: { token?: string } }>('/files/o/*', async (req, reply) => {
     const path = pathOfRequest(req);
     const token = req.query.token;
-    const file = path !== null && typeof token === 'string' ? files.openForDownload(path, token) : null;
+    const file = path !== null && typeof token === 'string' ? await files.openForDownload(path, token) : null;
     if (!file) throw backendError('not-found', 'No file at this address.');
+    const unchanged = etagMatches(req.headers['if-none-match'], file.etag);
+    const body = unchanged ? null : await file.content.read();
+    if (unchanged) file.content.discard();
+    // replaced or removed since its row was read
+    else if (!body) throw backendError('not-found', 'No file at this address.');
     reply
       .header('Content-Type', file.contentType)
       .header('X-Content-Type-Options', 'nosniff')
@@ -82,19 +86,16 @@ export async function filesHttp(app: FastifyInstance, { files, sessions }: Files
       .header('Cache-Control', 'no-cache')
       .header('ETag', file.etag)
       .header('Content-Disposition', contentDisposition(file.kind, file.name));
-    if (etagMatches(req.headers['if-none-match'], file.etag)) {
-      fs.closeSync(file.fd);
-      return reply.code(304).send();
-    }
+    if (unchanged) return reply.code(304).send();
     reply.header('Content-Length', String(file.size));
-    return reply.send(fs.createReadStream('', { fd: file.fd, autoClose: true }));
+    return reply.send(body);
   });
 
   app.delete('/files/o/*', async (req, reply) => {
-    const by = signedIn(req);
+    const by = await signedIn(req);
     const path = pathOfRequest(req);
     if (path === null) throw backendError('invalid-argument', 'The file address is not valid.');
-    files.deleteFile(path, { by });
+    await files.deleteFile(path, { by });
     return reply.send({});
   });
 }

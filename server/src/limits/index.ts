@@ -91,3 +91,4 @@ export function limitProblems(l: LimitSettings): string[] {
 export { DailyQuota, quotaKindOf, type QuotaKind } from './quota';
 export { ConnectionLimits, SocketLimits } from './sockets';
 export { clientAddress, networkKey, proxyTrust, trustProxyProblem, type ProxyTrust, type TrustProxy } from './address';
+export { openLimitCounters, type LimitCounters } from './engines';

@@ -1,7 +1,10 @@
 // Stored bytes per account and day (UTC), so that no account can fill the disk with help
-// tickets, messages or files. Counted in memory: a restart forgets the day's counts, which only
-// ever loosens the limit until the next day.
+// tickets, messages or files. Counted in the limits' counters: in memory on the embedded server
+// (a restart forgets the day's counts, which only ever loosens the limit until the next day),
+// in PostgreSQL when nodes share one, so that each node sees what the others counted.
 import { backendError } from '../../../src/shared/values';
+import { type Awaitable, inBackground, andThen } from '../awaitable';
+import { type LimitCounters, openLimitCounters } from './engines';
 import type { Actor, Change } from '../store';
 import { byteLength, encodeDoc } from '../store/values';
 import type { DailyBytes } from './index';
@@ -31,45 +34,41 @@ function mib(bytes: number): string {
   return Number.isInteger(m) ? `${m} MiB` : `${bytes.toLocaleString('en')} bytes`;
 }
 
-export class DailyQuota {
-  /** The UTC day the counts are of, as days since 1970. */
-  private day = -1;
-  private readonly used = new Map<string, number>();
+const DAY_MS = 86_400_000;
 
+export class DailyQuota {
   constructor(
     private readonly limits: () => DailyBytes,
     private readonly now: () => number = Date.now,
+    private readonly counters: LimitCounters = openLimitCounters(null),
   ) {}
 
-  private today(): void {
-    const day = Math.floor(this.now() / 86_400_000);
-    if (day !== this.day) {
-      this.day = day;
-      this.used.clear();
-    }
+  private today(): number {
+    return Math.floor(this.now() / DAY_MS);
   }
 
-  /** Throws resource-exhausted when `bytes` more of `kind` would pass the account's allowance for today. */
-  admit(uid: string, kind: QuotaKind, bytes = 0): void {
-    this.today();
-    const limit = this.limits()[kind];
-    const used = this.used.get(`${kind}:${uid}`) ?? 0;
-    if (used + bytes > limit || (bytes === 0 && used >= limit))
-      throw backendError('resource-exhausted', `You have stored as many ${WHAT[kind]} today as an account may (${mib(limit)} a day). Try again tomorrow.`);
+  /** Refuses (resource-exhausted) when `bytes` more of `kind` would pass the account's allowance for today. */
+  admit(uid: string, kind: QuotaKind, bytes = 0): Awaitable<void> {
+    return andThen(this.counters.bytesOn(this.today(), `${kind}:${uid}`), (used) => {
+      const limit = this.limits()[kind];
+      if (used + bytes > limit || (bytes === 0 && used >= limit))
+        throw backendError('resource-exhausted', `You have stored as many ${WHAT[kind]} today as an account may (${mib(limit)} a day). Try again tomorrow.`);
+    });
   }
 
   /** Before a commit: refused when a write to a counted path finds the account's bytes of today used. */
-  admitWrites(uid: string, writes: { kind: string; path: string }[]): void {
+  admitWrites(uid: string, writes: { kind: string; path: string }[]): Awaitable<void> {
+    const kinds = new Set<QuotaKind>();
     for (const w of writes) {
       const kind = w.kind === 'delete' ? null : quotaKindOf(w.path);
-      if (kind) this.admit(uid, kind);
+      if (kind) kinds.add(kind);
     }
+    const waiting = [...kinds].map((k) => this.admit(uid, k)).filter((a) => a instanceof Promise);
+    return waiting.length ? Promise.all(waiting).then(() => undefined) : undefined;
   }
 
-  record(uid: string, kind: QuotaKind, bytes: number): void {
-    this.today();
-    const key = `${kind}:${uid}`;
-    this.used.set(key, (this.used.get(key) ?? 0) + bytes);
+  record(uid: string, kind: QuotaKind, bytes: number): Awaitable<void> {
+    return this.counters.addBytes(this.today(), `${kind}:${uid}`, bytes);
   }
 
   /**
@@ -82,7 +81,7 @@ export class DailyQuota {
       const kind = c.after ? quotaKindOf(c.path) : null;
       if (!kind) continue;
       const grown = (c.afterBytes ?? byteLength(encodeDoc(c.after!))) - (c.before ? byteLength(encodeDoc(c.before)) : 0);
-      if (grown > 0) this.record(actor.uid, kind, grown);
+      if (grown > 0) inBackground(this.record(actor.uid, kind, grown), 'counting the bytes of a commit');
     }
   }
 }

@@ -27,7 +27,7 @@ async function main(argv: string[]): Promise<number> {
     if (output) console.log(output);
     return 0;
   } finally {
-    core.close();
+    await core.close();
   }
 }
 

@@ -107,8 +107,8 @@ function checkStreaming(path: string, data: Record<string, unknown>): void {
   if (problem) throw backendError('invalid-argument', problem);
 }
 
-function accountUid(core: Core, who: string): string {
-  const row = who.includes('@') ? core.accounts.byEmail(who) : core.accounts.byUid(who);
+async function accountUid(core: Core, who: string): Promise<string> {
+  const row = await (who.includes('@') ? core.accounts.byEmail(who) : core.accounts.byUid(who));
   if (!row) throw backendError('not-found', `There is no account ${who}.`);
   return row.uid;
 }
@@ -118,7 +118,7 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
   switch (req.op) {
     case 'grant-admin':
     case 'revoke-admin': {
-      const uid = accountUid(core, req.who);
+      const uid = await accountUid(core, req.who);
       const record = `users/${uid}`;
       if (!core.store.get(record)) throw backendError('not-found', `The account ${req.who} has no member record ${record} yet.`);
       const admin = req.op === 'grant-admin';
@@ -148,11 +148,11 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
       return docs.map((d) => `${d.id} ${JSON.stringify(toOperatorJson(d.data))}`).join('\n');
     }
     case 'file-put': {
-      const stored = core.files.putFile(req.path, Buffer.from(req.base64, 'base64'), { by: 'operator', ...(req.token ? { token: req.token } : {}) });
+      const stored = await core.files.putFile(req.path, Buffer.from(req.base64, 'base64'), { by: 'operator', ...(req.token ? { token: req.token } : {}) });
       return stored.downloadUrl;
     }
     case 'file-rm':
-      core.files.deleteFile(req.path, { by: 'operator' });
+      await core.files.deleteFile(req.path, { by: 'operator' });
       return `${req.path}: removed`;
     case 'seed':
       return describeSeed(await applySeed(core, req.seed));

@@ -118,12 +118,12 @@ export async function applySeed(core: Core, seed: SeedData): Promise<SeedReport>
     report.documents.created++;
   }
   for (const f of seed.files) {
-    const existing = core.files.downloadUrl(f.path);
+    const existing = await core.files.downloadUrl(f.path);
     if (existing) {
       report.files.push({ path: f.path, url: existing, stored: false });
       continue;
     }
-    const stored = core.files.putFile(f.path, Buffer.from(f.base64, 'base64'), { by: 'operator', ...(f.token ? { token: f.token } : {}) });
+    const stored = await core.files.putFile(f.path, Buffer.from(f.base64, 'base64'), { by: 'operator', ...(f.token ? { token: f.token } : {}) });
     report.files.push({ path: f.path, url: stored.downloadUrl, stored: true });
   }
   return report;

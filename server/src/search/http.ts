@@ -17,7 +17,7 @@ export async function searchHttp(app: FastifyInstance, { search, sessions }: Sea
     { bodyLimit: 64 * 1024 },
     async (req, reply) => {
       const body = req.body && typeof req.body === 'object' ? req.body : {};
-      const hits = search.search(principalOf(req, sessions), req.params.index, body.text ?? '', body.facetFilters ?? '');
+      const hits = search.search(await principalOf(req, sessions), req.params.index, body.text ?? '', body.facetFilters ?? '');
       return reply.send({ hits });
     },
   );
