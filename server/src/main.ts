@@ -10,6 +10,11 @@ async function main() {
   settleAddress(settings, port);
   console.log(`Kelvara listening on http://localhost:${port}`);
   console.log(`Data folder: ${settings.dataDir}`);
+  if (settings.databaseUrl) {
+    // the address without its user and password
+    const db = new URL(settings.databaseUrl);
+    console.log(`Accounts, sign-ins, limits and files: PostgreSQL at ${db.host}${db.pathname}`);
+  }
   if (!settings.mail.smtpUrl && !settings.mail.smtp) console.log(`Mail is not sent: each message is written to ${path.join(settings.dataDir, 'outbox')}`);
   let stopping = false;
   const stop = async () => {

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
 import { buildServer, openCore, Core, Server } from '../src/app';
 import { execute, parseCommand } from '../src/operator/commands';
 import { loadSettings } from '../src/settings';
+import { freshDatabase } from './support/postgres';
 
 const root = path.resolve(__dirname, '..', '..');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -27,11 +28,12 @@ afterEach(async () => {
 const settingsOf = (dir: string) => loadSettings({ KELVARA_DATA: dir, PORT: '0', KELVARA_APP_DIR: '' });
 
 /** The command line as an operator runs it; resolves with its exit code and output. */
-async function cli(dir: string, ...args: string[]) {
+async function cli(dir: string | { dir: string; databaseUrl: string }, ...args: string[]) {
+  const where = typeof dir === 'string' ? { KELVARA_DATA: dir } : { KELVARA_DATA: dir.dir, KELVARA_DATABASE_URL: dir.databaseUrl };
   try {
     const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operator/cli.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, KELVARA_DATA: dir },
+      env: { ...process.env, ...where },
     });
     return { code: 0, out: r.stdout, err: r.stderr };
   } catch (e) {
@@ -252,5 +254,33 @@ describe('the command line', () => {
     const next = await buildServer(settingsOf(dir), () => {});
     cleanups.push(() => next.close());
     expect((await cli(dir, 'doc', 'list', 'users')).out).toContain('GUESTkelvara');
+  });
+});
+
+describe.skipIf(inject('postgresUrl') === '')('the command line with KELVARA_DATABASE_URL', () => {
+  it('reaches the database a node shares: accounts and files it stores are the node\'s, and it finds accounts there', async () => {
+    const databaseUrl = await freshDatabase(inject('postgresUrl'));
+    const operator = { dir: freshDir(), databaseUrl };
+    const file = seedFixture(operator.dir);
+    const seeded = await cli(operator, 'seed', file);
+    expect(seeded.code).toBe(0);
+    expect(seeded.out).toContain('accounts: 2 created, 0 already there');
+    expect((await cli(operator, 'seed', file)).out).toContain('accounts: 0 created, 2 already there');
+    expect((await cli(operator, 'grant-admin', 'A@example.org')).out.trim()).toBe('users/u1: admin true');
+    const put = await cli(operator, 'file', 'put', 'public/logo.png', path.join(operator.dir, 'avatar.png'), '--token', 'k1');
+    expect(put.code).toBe(0);
+
+    // a node on another machine: nothing of the operator's data folder, the same database
+    const node = await buildServer(loadSettings({ KELVARA_DATA: freshDir(), PORT: '0', KELVARA_APP_DIR: '', KELVARA_DATABASE_URL: databaseUrl }), () => {});
+    cleanups.push(() => node.close());
+    const signIn = await node.app.inject({ method: 'POST', url: '/auth/signin', payload: { email: 'a@example.org', password: 'secret12' } });
+    expect(signIn.json().account).toEqual({ uid: 'u1', email: 'a@example.org', emailVerified: true });
+    for (const p of ['public/avatar.png', 'public/logo.png']) expect(await node.core.files.downloadUrl(p)).not.toBeNull();
+    const logo = new URL(put.out.trim());
+    const got = await node.app.inject({ method: 'GET', url: logo.pathname + logo.search });
+    expect(got.statusCode).toBe(200);
+    expect(Buffer.compare(got.rawPayload, PNG)).toBe(0);
+    expect((await cli(operator, 'file', 'rm', 'public/logo.png')).code).toBe(0);
+    expect(await node.core.files.downloadUrl('public/logo.png')).toBeNull();
   });
 });

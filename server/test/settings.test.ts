@@ -42,8 +42,18 @@ describe('server settings', () => {
     expect(s.dataDir).toBe(d);
   });
 
+  it('name the shared database in the file or the environment, the environment winning; none by default', () => {
+    expect(loadSettings({}).databaseUrl).toBeNull();
+    const d = dataDir({ databaseUrl: 'postgres://kelvara@db.example.org/file' });
+    expect(loadSettings({ KELVARA_DATA: d }).databaseUrl).toBe('postgres://kelvara@db.example.org/file');
+    expect(loadSettings({ KELVARA_DATA: d, KELVARA_DATABASE_URL: 'postgresql://kelvara@db.example.org/env' }).databaseUrl).toBe(
+      'postgresql://kelvara@db.example.org/env',
+    );
+  });
+
   it.each([
     ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a port number/],
+    ['a database address that is no PostgreSQL one', { KELVARA_DATABASE_URL: 'mysql://db.example.org/kelvara' }, /databaseUrl must be a PostgreSQL address/],
     ['a port out of range', { PORT: '70000' }, /PORT must be a port number/],
   ])('refuse %s', (_n, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

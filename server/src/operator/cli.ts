@@ -1,5 +1,9 @@
 // `npm run operator -- <command>`: talks to the running server of $KELVARA_DATA through its local
-// socket, or, when none runs, opens the data folder itself.
+// socket, or, when none runs, opens the data folder itself, and with $KELVARA_DATABASE_URL (or the
+// settings' databaseUrl) the PostgreSQL database the nodes share, as a node would. Through a node
+// when one runs here: its commits are that node's own, delivered to its listeners (and its search
+// indexes are the ones `reindex` rebuilds); directly otherwise, so that an operator needs no node
+// on his machine and the nodes need no operator endpoint on the network.
 import { openCore } from '../app';
 import { loadSettings } from '../settings';
 import { execute, parseCommand, USAGE, UsageError } from './commands';

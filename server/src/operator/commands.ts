@@ -30,7 +30,8 @@ export const USAGE = `Usage: npm run operator -- <command>
   file rm <path>
   seed <file.json>
   reindex
-Times in JSON are written {"$time": "2026-12-01T10:00:00Z"}. KELVARA_DATA names the data folder (default ./data).`;
+Times in JSON are written {"$time": "2026-12-01T10:00:00Z"}. KELVARA_DATA names the data folder (default ./data);
+KELVARA_DATABASE_URL the PostgreSQL database the nodes share, when they share one.`;
 
 export class UsageError extends Error {}
 
@@ -158,7 +159,11 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
       return describeSeed(await applySeed(core, req.seed));
     case 'reindex': {
       const n = core.search.reindex();
-      const note = serverRunning ? '' : ' (the server is not running; it rebuilds them again when it starts)';
+      const note = serverRunning
+        ? ''
+        : core.postgres
+          ? ' (no node runs on this data folder; every node keeps its own and rebuilds them when it starts)'
+          : ' (the server is not running; it rebuilds them again when it starts)';
       return `reindexed: ${n.users} members, ${n.forums} forums${note}`;
     }
   }
