@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
 import { buildServer, Server } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { freshDatabase } from './support/postgres';
@@ -48,6 +49,34 @@ describe.skipIf(inject('postgresUrl') === '')('nodes over one PostgreSQL', () =>
     expect((await call(b!, 'GET', '/auth/account', undefined, up.json.token)).status).toBe(401);
     // the other node's sockets are told to look the account's tokens up again
     await expect.poll(() => heard).toContain(up.json.account.uid);
+  });
+
+  it("take on their document sockets a sign-in made on another, in the order of the client's messages, and end it when it ends there", async () => {
+    const [a, b] = await nodes(2);
+    const up = await call(a!, 'POST', '/auth/signup', { email: 'ana@example.org', password: 'secret12' });
+    const uid = up.json.account.uid as string;
+    const address = await b!.app.listen({ host: '127.0.0.1', port: 0 });
+    const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/db`);
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (m) => answers.push(JSON.parse(String(m))));
+    await new Promise((resolve) => ws.once('open', resolve));
+    cleanups.push(() => ws.close());
+    // sent at once: the read waits for the token's look-up in the database
+    ws.send(JSON.stringify({ t: 'auth', r: 1, token: up.json.token, device: 'd1' }));
+    ws.send(JSON.stringify({ t: 'get', r: 2, p: `users/${uid}` }));
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers).toEqual([
+      { t: 'authed', r: 1, uid },
+      { t: 'doc', r: 2, ex: false, ut: 0 },
+    ]);
+    await call(a!, 'POST', '/auth/signout', {}, up.json.token);
+    await expect
+      .poll(async () => {
+        ws.send(JSON.stringify({ t: 'get', r: 3, p: `users/${uid}` }));
+        await new Promise((r) => setTimeout(r, 50));
+        return answers.filter((x) => x['r'] === 3).at(-1);
+      })
+      .toMatchObject({ t: 'err', code: 'permission-denied' });
   });
 
   it('slow failed sign-ins counted on all of them together', async () => {
