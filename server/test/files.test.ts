@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SIZE_LIMITS, type Uploader } from '../src/files';
+import { type Download, SIZE_LIMITS, type Uploader } from '../src/files';
+import { openFileEngine } from '../src/files/engines';
 import { bytes, codeOf, contentOf, dataUrl, harness, Harness, listTree, principal, UID, Who } from './files-fixtures';
 import { engines } from './support/engines';
 
@@ -213,6 +214,26 @@ describe.each(engines())('file storage on $engine', ({ engine, skip }) => {
       const { openFiles } = await import('../src/files');
       const again = openFiles({ db: h.db, dataDir: h.dataDir, postgres: h.postgres, webAddress: () => 'https://kelvara.example' });
       expect((await again.downloadUrl('image/1.jpg'))).toBe(downloadUrl);
+    });
+  });
+
+  describe('writes that race (another node between the check and the write)', () => {
+    it('applies a replacement or a deletion only to the version it was judged on, with its content', async () => {
+      const stored = openFileEngine({ db: h.db, dataDir: h.dataDir, postgres: h.postgres });
+      await h.files.putFile('image/1.jpg', bytes.jpeg(), { by: by('ana') });
+      const judged = (await stored.row('image/1.jpg'))!;
+      // meanwhile Ana replaces it through another node
+      await h.files.putFile('image/1.jpg', bytes.png(), { by: by('ana') });
+      const meta = { ...judged, content_type: 'image/jpeg' };
+      expect(await stored.put(meta, bytes.jpeg(), judged, Date.now())).toBe(false);
+      expect(await stored.put(meta, bytes.jpeg(), null, Date.now())).toBe(false); // "new" at a taken path
+      expect(await stored.remove(judged)).toBe(false);
+      const now = (await stored.row('image/1.jpg'))!;
+      expect(now).toMatchObject({ uploader: UID.ana, content_type: 'image/png', size: bytes.png().length });
+      const content = (await stored.open(now))!;
+      expect(await contentOf({ content } as Download)).toEqual(bytes.png());
+      // the contents of the refused writes are gone too
+      if (engine === 'sqlite') expect(listTree(path.join(h.dataDir, 'files'))).toHaveLength(1);
     });
   });
 });
