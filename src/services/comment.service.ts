@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DOC_STORE } from '../backend/tokens';
+import { backendError } from '../backend/types';
+import { isSendable } from './chat-records';
 import { liveDocs } from './live';
 import type { PostComment, SubCommentCounter } from './post-records';
 import { CommentDraft, deleteComment, deleteReply, writeComment, writeReply } from './post-writes';
@@ -23,11 +25,11 @@ export class CommentService {
   }
 
   comment(draft: CommentDraft): Promise<PostComment> {
-    return writeComment(this.db, draft);
+    return written(draft, () => writeComment(this.db, draft));
   }
 
   reply(draft: CommentDraft, parent: Pick<PostComment, 'cid' | 'sid'>): Promise<PostComment> {
-    return writeReply(this.db, draft, parent);
+    return written(draft, () => writeReply(this.db, draft, parent));
   }
 
   deleteComment(pid: string, cid: string): Promise<void> {
@@ -37,4 +39,10 @@ export class CommentService {
   deleteReply(pid: string, cid: string, rid: string): Promise<void> {
     return deleteReply(this.db, pid, cid, rid);
   }
+}
+
+// a blank text would stand as an empty comment and be counted
+async function written(draft: CommentDraft, write: () => Promise<PostComment>): Promise<PostComment> {
+  if (!isSendable(draft.body)) throw backendError('invalid-argument', 'A comment needs some text.');
+  return write();
 }

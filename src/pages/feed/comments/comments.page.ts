@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MillisPipe, TimeDescendingPipe } from '../../../pipes';
 import { AuthService } from '../../../services/auth.service';
+import { isSendable } from '../../../services/chat-records';
 import { CommentService } from '../../../services/comment.service';
 import { NavService } from '../../../services/nav.service';
 import type { Post, PostComment, SubCommentCounter } from '../../../services/post-records';
@@ -45,6 +46,8 @@ export class CommentsPage implements OnInit {
   com: CommentDraft = { sname: '', savatar: '', sid: '', pid: '', postauth: '', body: '' };
   /** The text being written, bound to the input. */
   readonly body = signal('');
+  /** Nothing but blanks is not sent, as a comment or as a reply. */
+  readonly canSend = computed(() => isSendable(this.body()));
   readonly commentslist = signal<PostComment[]>([]);
   readonly subCommentCounters = signal<Record<string, SubCommentCounter>>({});
   readonly showsubcomments = signal<Record<string, boolean>>({});
@@ -87,6 +90,7 @@ export class CommentsPage implements OnInit {
   }
 
   async postnow(): Promise<void> {
+    if (!this.canSend()) return;
     const overlay = await this.loadingCtrl.create({ showBackdrop: true });
     await overlay.present();
     const draft = { ...this.com, body: this.body() };

@@ -21,6 +21,11 @@ export function percentages(survey: SurveyResults, voters: number): number[] {
   return (survey.votes ?? []).map((v) => votePercent(v, voters));
 }
 
+/** The number written on a slice; none on a slice of 0 %, which has no room and would sit on its neighbour's. */
+export function sliceLabel(pv: readonly number[], index: number): string | null {
+  return (pv[index] ?? 0) > 0 ? String(index + 1) : null;
+}
+
 /**
  * Draws one slice per option (its percentage, filled with its translucent colour, its solid colour
  * under the pointer) at the canvas's own size; `numbered` writes each option's number on its slice.
@@ -49,7 +54,8 @@ export async function drawDoughnut(canvas: HTMLCanvasElement, survey: SurveyResu
                 font: { weight: 'bold', size: 20 },
                 textShadowBlur: 6,
                 textShadowColor: 'rgba(0,0,0,0.6)',
-                formatter: (_v: unknown, ctx: { dataIndex: number }) => String(ctx.dataIndex + 1),
+                display: (ctx: { dataIndex: number }) => sliceLabel(pv, ctx.dataIndex) !== null,
+                formatter: (_v: unknown, ctx: { dataIndex: number }) => sliceLabel(pv, ctx.dataIndex),
               },
             }
           : {}),

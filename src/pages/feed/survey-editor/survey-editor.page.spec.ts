@@ -51,15 +51,28 @@ describe('SurveyEditorPage', () => {
     expect(page.opzArr().map((o) => o.text)).toEqual(['A', 'C!']);
   });
 
-  it('adds options with an empty text too, each with a new colour and no stored count', () => {
+  it('adds options with a text, each with a new colour and no stored count; an empty or blank text adds nothing', () => {
     const page = open(null);
     expect(page.canSave()).toBe(false);
     page.title.set('T');
     page.descr.set('D');
     page.addOpz('');
+    page.addOpz('   ');
+    expect(page.opzArr()).toEqual([]);
+    expect(page.canSave()).toBe(false);
+    page.addOpz('Wind');
     expect(page.canSave()).toBe(true);
-    expect(page.opzArr()[0]).toMatchObject({ text: '', stored: null });
+    expect(page.opzArr()[0]).toMatchObject({ text: 'Wind', stored: null });
     expect(page.opzArr()[0].color).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('keeps an option\'s text when its field is emptied or left blank', () => {
+    const page = open({ ...stored, options: ['A', 'B', 'C'] });
+    page.typeOpz('', 0);
+    page.typeOpz('  ', 1);
+    page.editOpz(0);
+    page.editOpz(1);
+    expect(page.opzArr().map((o) => o.text)).toEqual(['A', 'B', 'C']);
   });
 
   it('saves with the counts stored at saving, keeps the author of a survey whose author is not an administrator, and closes', async () => {

@@ -21,6 +21,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthService } from '../../../services/auth.service';
 import { MembersService } from '../../../services/members.service';
 import type { SurveyOption } from '../../../services/post-records';
+import { isSendable } from '../../../services/chat-records';
 import { CATEGORY_TOP, POST_CATEGORIES, optionsOf, randomColor } from '../../../services/post-records';
 import type { PostItem } from '../../../services/post.service';
 import type { SurveyFields } from '../../../services/post-writes';
@@ -65,6 +66,7 @@ export class SurveyEditorPage implements OnInit {
   readonly descr = signal('');
   readonly opzArr = signal<OptionRow[]>([]);
   readonly opz = signal('');
+  readonly isSendable = isSendable;
   readonly userEditors = signal<AppUser[]>([]);
   private readonly userEditorsMirror = new Map<string, AppUser>();
   /** The author fields as the record holds them, kept when its author is not among the administrators. */
@@ -107,7 +109,9 @@ export class SurveyEditorPage implements OnInit {
     return !!this.title() && !!this.descr() && this.opzArr().length > 0;
   }
 
+  /** An option without text would reach the voters as a bare number. */
   addOpz(text: string): void {
+    if (!isSendable(text)) return;
     this.opzArr.update((rows) => [...rows, { text: text ?? '', color: randomColor(), stored: null }]);
     this.opz.set('');
   }
@@ -117,9 +121,9 @@ export class SurveyEditorPage implements OnInit {
     this.opzArr.update((rows) => rows.map((r, i) => (i === position ? { ...r, typed: text ?? '' } : r)));
   }
 
-  /** When the row's field loses focus: its typed text, if any, becomes the option's text. */
+  /** When the row's field loses focus: its typed text, if it holds more than blanks, becomes the option's text. */
   editOpz(position: number): void {
-    this.opzArr.update((rows) => rows.map((r, i) => (i === position && r.typed !== undefined ? { ...r, text: r.typed } : r)));
+    this.opzArr.update((rows) => rows.map((r, i) => (i === position && isSendable(r.typed) ? { ...r, text: r.typed } : r)));
   }
 
   rmOpz(position: number): void {
