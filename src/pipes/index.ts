@@ -26,3 +26,4 @@ export const PIPES = [
   TrustedHtmlPipe,
 ] as const;
 export { MillisPipe } from './millis.pipe';
+export { DayFirstPipe, dayFirst } from './day-first.pipe';

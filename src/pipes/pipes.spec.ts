@@ -9,10 +9,28 @@ import { RelativeTimePipe } from './relative-time.pipe';
 import { LinkifyPipe, linkifyText } from './linkify.pipe';
 import { TrustedHtmlPipe, sanitizeOperatorHtml } from './trusted-html.pipe';
 import { toMillis } from './to-millis';
+import { DayFirstPipe, dayFirst } from './day-first.pipe';
 
 type Row = { id: string; time?: unknown; creationDate?: unknown };
 const ids = (list: Row[] | null | undefined) => list?.map((r) => r.id);
 const ts = (ms: number) => Timestamp.fromMillis(ms);
+
+describe('dayFirst: one date order on every screen', () => {
+  // 10 December 2026, 15:07 local time, and 3 April 2027, 9:05
+  const december = new Date(2026, 11, 10, 15, 7).getTime();
+  const april = new Date(2027, 3, 3, 9, 5).getTime();
+  it.each<[string, unknown, boolean, string]>([
+    ['a date of milliseconds', december, false, '10/12/26'],
+    ['with the time of day', december, true, '10/12/26, 3:07 PM'],
+    ['a timestamp', ts(april), true, '3/4/27, 9:05 AM'],
+    ['day and month without leading zeros', april, false, '3/4/27'],
+    ['nothing', undefined, true, ''],
+    ['a text that names no instant', 'soon', false, ''],
+  ])('%s', (_what, time, withTime, shown) => {
+    expect(dayFirst(time, withTime)).toBe(shown);
+    expect(new DayFirstPipe().transform(time, withTime)).toBe(shown);
+  });
+});
 
 describe('toMillis', () => {
   it.each<[string, unknown, number]>([

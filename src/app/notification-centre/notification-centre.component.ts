@@ -1,7 +1,6 @@
 // The notification centre: the content of the root's right-hand menu. It lists the member's open
 // notes of `forumActivities` and `contactsActivities`, newest first, with the buttons of each type.
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AUTH_BACKEND, DOC_STORE } from '../../backend/tokens';
 import { DocData, Unsubscribe } from '../../backend/types';
 import { TimeDescendingPipe } from '../../pipes/time-descending.pipe';
-import { toMillis } from '../../pipes/to-millis';
+import { dayFirst } from '../../pipes/day-first.pipe';
 import { AuthEvents } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
 import { BadgeService } from '../../services/badge.service';
@@ -56,11 +55,9 @@ const WITH_COVER = ['formex', 'formexpermission', 'forfeed', 'mentioned', 'accep
 
 export { APPROVAL_FAILED_TEXT, REQUEST_GONE_TEXT };
 
-/** "d/M/yy, h:mm a" in US English: 26/12/26, 9:05 AM. */
+/** A note's time, day first as everywhere: 26/12/26, 9:05 AM. */
 export function noteTime(time: unknown): string {
-  const ms = toMillis(time);
-  // Angular's own date formatting: the shell already carries it, a date library would add to every first load
-  return Number.isNaN(ms) ? '' : formatDate(ms, 'd/M/yy, h:mm a', 'en-US');
+  return dayFirst(time, true);
 }
 
 @Component({

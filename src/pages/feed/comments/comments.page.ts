@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DatePipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { close, send, trash } from 'ionicons/icons';
@@ -15,7 +14,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MillisPipe, TimeDescendingPipe } from '../../../pipes';
+import { DayFirstPipe, TimeDescendingPipe } from '../../../pipes';
 import { AuthService } from '../../../services/auth.service';
 import { isSendable } from '../../../services/chat-records';
 import { CommentService } from '../../../services/comment.service';
@@ -27,7 +26,7 @@ import { MemberPictureDirective } from '../../../app/member-picture.directive';
 /** A post's comments, newest first, each with its replies; members write, reply and delete their own. */
 @Component({
   selector: 'page-comments',
-  imports: [MemberPictureDirective, DatePipe, FormsModule, MillisPipe, TimeDescendingPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonTextarea],
+  imports: [MemberPictureDirective, DayFirstPipe, FormsModule, TimeDescendingPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonTextarea],
   templateUrl: './comments.page.html',
   styleUrl: './comments.page.scss',
 })

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import { Observable, Subscription, skip, take } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +25,7 @@ import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
-import { MillisPipe } from '../../../pipes/millis.pipe';
+import { DayFirstPipe } from '../../../pipes/day-first.pipe';
 import { TimeDescendingPipe } from '../../../pipes/time-descending.pipe';
 import { TrustedHtmlPipe } from '../../../pipes/trusted-html.pipe';
 import { isCurrentConsent } from '../../../services/app-constants';
@@ -54,8 +54,7 @@ export const RELEASE_MS = 1000;
   selector: 'page-home',
   imports: [MemberPictureDirective, 
     NgTemplateOutlet,
-    DatePipe,
-    MillisPipe,
+    DayFirstPipe,
     TrustedHtmlPipe,
     IonHeader,
     IonToolbar,

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DatePipe } from '@angular/common';
 import { PinchZoomComponent } from '@meddv/ngx-pinch-zoom';
 import { addIcons } from 'ionicons';
 import { contract, globe, pencil, shareSocial, text } from 'ionicons/icons';
@@ -21,7 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
-import { LinkifyPipe, MillisPipe } from '../../../pipes';
+import { DayFirstPipe, LinkifyPipe } from '../../../pipes';
 import { StorageKeys } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { LocationDataService } from '../../../services/location-data.service';
@@ -44,9 +43,8 @@ export const REMOVE_RELEASE_MS = 500;
 @Component({
   selector: 'page-read-more',
   imports: [MemberPictureDirective, 
-    DatePipe,
+    DayFirstPipe,
     LinkifyPipe,
-    MillisPipe,
     PinchZoomComponent,
     IonHeader,
     IonToolbar,

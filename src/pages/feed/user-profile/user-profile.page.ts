@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DatePipe } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { car, leaf, planet, shareSocial, sunny, thumbsUp, water } from 'ionicons/icons';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -13,7 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { MillisPipe } from '../../../pipes';
+import { DayFirstPipe } from '../../../pipes';
 import { StorageKeys } from '../../../services/app-constants';
 import { MembersService } from '../../../services/members.service';
 import { NavService } from '../../../services/nav.service';
@@ -33,7 +32,7 @@ export const INTEREST_TILES = [
 /** A member's card, the four interest tiles and the member's posts. */
 @Component({
   selector: 'page-userprofile',
-  imports: [MemberPictureDirective, DatePipe, MillisPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonAvatar, IonIcon, IonButton],
+  imports: [MemberPictureDirective, DayFirstPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonAvatar, IonIcon, IonButton],
   templateUrl: './user-profile.page.html',
   styleUrl: './user-profile.page.scss',
 })
