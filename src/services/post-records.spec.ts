@@ -10,6 +10,8 @@ import {
   postShareLink,
   randomColor,
   surveyLists,
+  titleFits,
+  TITLE_MAX_LENGTH,
   translucent,
   votePercent,
   withTag,
@@ -57,6 +59,20 @@ describe('post texts and places', () => {
 
   it('shares the operator\'s address with the post id', () => {
     expect(postShareLink('https://kelvara.test/', 'p1')).toBe('https://kelvara.test/appmobile?type=news&id=p1');
+  });
+});
+
+describe('post titles', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a headline', 'Solar micro-grids for small islands', true],
+    ['exactly the limit', 'x'.repeat(150), true],
+    ['one character over', 'x'.repeat(151), false],
+    ['a title of thousands of characters', 'Reef '.repeat(800), false],
+    ['emoji counted as the input counts them (two units each)', '🌊'.repeat(76), false],
+    ['not a text', 42, false],
+  ])('%s', (_what, title, fits) => {
+    expect(TITLE_MAX_LENGTH).toBe(150);
+    expect(titleFits(title)).toBe(fits);
   });
 });
 

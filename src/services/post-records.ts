@@ -118,6 +118,14 @@ export function postCategoryLabel(category: unknown): string {
 
 export const CONTENT_LENGTH = 200;
 
+/** The longest title a post takes: a headline's length. */
+export const TITLE_MAX_LENGTH = 150;
+
+/** A title within the headline length (counted as the title input counts). */
+export function titleFits(title: unknown): boolean {
+  return typeof title === 'string' && title.length <= TITLE_MAX_LENGTH;
+}
+
 /** The short `content` of a body: its first 200 UTF-16 code units. */
 export function contentOf(body: string): string {
   return body.slice(0, CONTENT_LENGTH);

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { APP_SETTINGS, DOC_STORE, FILE_STORE } from '../backend/tokens';
-import { Timestamp } from '../backend/types';
+import { Timestamp, backendError } from '../backend/types';
 import type { DocData } from '../backend/types';
 import { liveDoc, liveDocs } from './live';
 import type { Post, PostCounter } from './post-records';
-import { contentOf, postShareLink } from './post-records';
+import { TITLE_MAX_LENGTH, contentOf, postShareLink, titleFits } from './post-records';
 import { withRealType } from './profile-image.service';
 
 const SHARE_PICTURE = 'assets/imgs/share.png';
@@ -109,13 +109,15 @@ export class PostService {
 
   /** Adds a post, then its `pid` and its counter; resolves with the id. */
   async publish(post: Post): Promise<string> {
+    checkTitle(post.title);
     const pid = await (await writes()).publishPost(this.db, post);
     console.log('Document written with ID: ', pid);
     return pid;
   }
 
   /** The composer's edit of one's own post: its text fields, and the cover when a new one was uploaded. */
-  updateText(pid: string, text: PostText, cover?: string): Promise<void> {
+  async updateText(pid: string, text: PostText, cover?: string): Promise<void> {
+    checkTitle(text.title);
     const data: DocData = {
       title: text.title,
       content: contentOf(text.body),
@@ -129,7 +131,8 @@ export class PostService {
   }
 
   /** An administrator's rewrite of any post's fields. */
-  updateAsAdmin(pid: string, data: DocData): Promise<void> {
+  async updateAsAdmin(pid: string, data: DocData): Promise<void> {
+    if ('title' in data) checkTitle(data['title']);
     return this.db.doc('posts', pid).update(data);
   }
 
@@ -186,4 +189,8 @@ async function sharePicture(): Promise<string> {
 
 function writes(): Promise<typeof import('./post-writes')> {
   return import('./post-writes');
+}
+
+function checkTitle(title: unknown): void {
+  if (!titleFits(title)) throw backendError('invalid-argument', `A title takes at most ${TITLE_MAX_LENGTH} characters.`);
 }

@@ -44,7 +44,7 @@ export class AdminEditPostPage extends AdminPostForm {
   }
 
   canSave(): boolean {
-    return !!this.title() && !!this.body() && !!this.imgdata() && !!this.cat() && !!this.editor() && !!this.ordinaryTime();
+    return this.titleGiven() && !!this.body() && !!this.imgdata() && !!this.cat() && !!this.editor() && !!this.ordinaryTime();
   }
 
   save(): void {

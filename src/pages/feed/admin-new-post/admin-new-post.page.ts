@@ -19,7 +19,7 @@ export class AdminNewPostPage extends AdminPostForm {
   }
 
   canSave(): boolean {
-    return !!this.title() && !!this.body() && !!this.imgdata() && !!this.cat() && !!this.editor();
+    return this.titleGiven() && !!this.body() && !!this.imgdata() && !!this.cat() && !!this.editor();
   }
 
   save(): void {

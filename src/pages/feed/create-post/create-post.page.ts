@@ -26,7 +26,7 @@ import { CameraServiceProvider } from '../../../services/camera.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
 import type { Post } from '../../../services/post-records';
-import { contentOf, foldCategory, locationChoices, withTag } from '../../../services/post-records';
+import { TITLE_MAX_LENGTH, contentOf, foldCategory, locationChoices, titleFits, withTag } from '../../../services/post-records';
 import { PostItem, PostService } from '../../../services/post.service';
 import type { AppUser, SelectOption } from '../../../services/records';
 import { browserPictureName, chosenFile, readAsDataUrl } from '../../../services/uploads';
@@ -87,6 +87,7 @@ export class CreatePostPage implements OnInit {
 
   readonly isApp = this.auth.deviceIsMobile();
   readonly placeholder = PICTURE_PLACEHOLDER;
+  readonly TITLE_MAX = TITLE_MAX_LENGTH;
   editmod = false;
   readonly title = signal('');
   readonly body = signal('');
@@ -123,7 +124,7 @@ export class CreatePostPage implements OnInit {
   }
 
   canSave(): boolean {
-    return !!this.title() && !!this.body() && !!this.imgdata();
+    return !!this.title() && titleFits(this.title()) && !!this.body() && !!this.imgdata();
   }
 
   addTag(): void {

@@ -9,7 +9,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthService } from '../../../services/auth.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { MembersService } from '../../../services/members.service';
-import { POST_CATEGORIES, locationChoices } from '../../../services/post-records';
+import { POST_CATEGORIES, TITLE_MAX_LENGTH, locationChoices, titleFits } from '../../../services/post-records';
 import { PostService } from '../../../services/post.service';
 import type { AppUser, SelectOption } from '../../../services/records';
 import { browserPictureName, chosenFile, readAsDataUrl } from '../../../services/uploads';
@@ -40,6 +40,7 @@ export abstract class AdminPostForm implements OnInit {
 
   abstract readonly editmod: boolean;
   readonly categories = POST_CATEGORIES;
+  readonly TITLE_MAX = TITLE_MAX_LENGTH;
   readonly editor = signal('');
   readonly cat = signal('');
   readonly title = signal('');
@@ -55,6 +56,11 @@ export abstract class AdminPostForm implements OnInit {
 
   constructor() {
     addIcons({ close, image });
+  }
+
+  /** A title is given and within the headline length. */
+  protected titleGiven(): boolean {
+    return !!this.title() && titleFits(this.title());
   }
 
   ngOnInit(): void {
