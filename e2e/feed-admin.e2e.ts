@@ -172,10 +172,10 @@ test('an administrator sees a post\'s handshakers and a survey\'s results; membe
   await ana.page.goto(`${server.url}/members/${ANA.account.uid}/profile`);
   const profile = visiblePage(ana.page, 'page-userprofile');
   await expect(profile.locator('.name')).toHaveText('Ana Moreno');
-  await expect(profile.locator('.organisation')).toHaveText('Sol-CEO');
+  await expect(profile.locator('.organisation')).toHaveText('Sol - CEO');
   await expect(profile.locator('.tile')).toHaveText(['Energy', 'Water', 'Mobility', 'Environmental']);
   await expect(profile.locator('.post-card .title')).toHaveText(['Ana on wind']);
-  await expect(profile.locator('.post-card .time')).toHaveText(/^4\/3\/2026 \d{1,2}:7$/);
+  await expect(profile.locator('.post-card .time')).toHaveText(/^4\/3\/26, \d{1,2}:07 (AM|PM)$/);
   await profile.locator('.post-card ion-button.read-more').click();
   await expect(visiblePage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Ana on wind');
 

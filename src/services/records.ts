@@ -70,6 +70,16 @@ export class AppUser {
   }
 }
 
+/** The fields a member's organisation line is made of; `company` is what older records hold instead of `organization`. */
+export type OrganisationFields = Partial<Record<'organization' | 'company' | 'biz_role', unknown>>;
+
+/** "Island Council - Officer": the organisation the member entered and his role, a part left empty leaving no hyphen. */
+export function organisationLine(u: OrganisationFields): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const organisation = text(u.organization) || text(u.company);
+  return [organisation, text(u.biz_role)].filter((part) => part !== '').join(' - ');
+}
+
 /** The sign-up and profile form model. */
 export class UserRegModel extends AppUser {
   firstName = '';

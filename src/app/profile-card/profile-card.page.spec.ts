@@ -74,7 +74,7 @@ describe('ProfileCardPage', () => {
     const { fixture, el, text } = await open(ANA);
     expect(text('ion-title')).toBe('Ana Moreno');
     expect(el.querySelector('.card-avatar')!.getAttribute('src')).toBe('https://pic/ana');
-    expect(text('.card-description')).toBe('Isle PowerIP Ltd - CTO');
+    expect(text('.card-description')).toBe('Isle Power - CTO');
     const link = el.querySelector('.card-website a')!;
     expect(link.getAttribute('href')).toBe('http://www.islepower.eu');
     expect(link.getAttribute('target')).toBe('_blank');
@@ -86,13 +86,13 @@ describe('ProfileCardPage', () => {
     expect(text('.card-name')).toBe('Ana M. Moreno');
   });
 
-  it('keeps the blank card for a member without a record; an empty organisation and role read " - "', async () => {
+  it('keeps the blank card for a member without a record; an empty organisation and role leave the line empty, without a hyphen', async () => {
     be.db.seed('users/EMPTY', { uid: 'EMPTY', name: 'No Org' });
     const blank = await open('NOBODY');
     expect(blank.el.querySelector('.card-avatar')!.getAttribute('src')).toBe(be.settings.defaultAvatarUrl);
     expect(blank.el.querySelector('.card-about')).toBeNull();
     const empty = await open('EMPTY');
-    expect(empty.el.querySelector('.card-description')!.textContent).toBe(' - ');
+    expect(empty.el.querySelector('.card-description')!.textContent).toBe('');
   });
 
   it('shows the contact badge only when the viewer has the member as a contact', async () => {

@@ -17,7 +17,7 @@ import { LinkifyPipe } from '../../pipes/linkify.pipe';
 import { AppConstants } from '../../services/app-constants';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { AppUser } from '../../services/records';
+import { AppUser, organisationLine } from '../../services/records';
 import { MemberPictureDirective } from '../member-picture.directive';
 
 @Component({
@@ -75,10 +75,7 @@ export class ProfileCardPage implements OnInit {
     void this.loadCommonForums(viewer, item);
   }
 
-  /** organisation and company run together, " - ", the role. */
-  description(u: AppUser): string {
-    return `${u.organization ?? ''}${u.company ?? ''} - ${u.biz_role ?? ''}`;
-  }
+  readonly description = organisationLine;
 
   async openChat(): Promise<void> {
     const u = this.user();

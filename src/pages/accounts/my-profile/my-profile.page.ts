@@ -29,7 +29,7 @@ import { CameraServiceProvider } from '../../../services/camera.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import { withRealType } from '../../../services/profile-image.service';
-import { SelectOption, UserRegModel } from '../../../services/records';
+import { SelectOption, UserRegModel, organisationLine } from '../../../services/records';
 import { StepRegistrationPage } from '../stepreg/stepreg.page';
 import { TermsOfUsePage } from '../terms-of-use/terms-of-use.page';
 import { CategoryOutcome, PROFILE_CATEGORIES, economyList, profileCategoryRule } from '../shared/category-rules';
@@ -69,6 +69,7 @@ export { browserPictureName, percent } from '../../../services/uploads';
   ],
 })
 export class MyProfilePage implements OnInit {
+  readonly organisationLine = organisationLine;
   private readonly auth = inject(AuthService);
   private readonly regData = inject(LocationDataService);
   private readonly camserv = inject(CameraServiceProvider);

@@ -18,7 +18,7 @@ import { MembersService } from '../../../services/members.service';
 import { NavService } from '../../../services/nav.service';
 import { PostItem, PostService } from '../../../services/post.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
-import type { AppUser } from '../../../services/records';
+import { type AppUser, organisationLine } from '../../../services/records';
 import { StorageService } from '../../../services/storage.service';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
@@ -37,6 +37,7 @@ export const INTEREST_TILES = [
   styleUrl: './user-profile.page.scss',
 })
 export class UserProfilePage implements OnInit {
+  readonly organisationLine = organisationLine;
   private readonly members = inject(MembersService);
   private readonly posts = inject(PostService);
   private readonly nav = inject(NavService);

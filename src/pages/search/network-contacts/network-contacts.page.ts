@@ -31,6 +31,7 @@ import { liveDoc, liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
+import { organisationLine } from '../../../services/records';
 import { needsProfile, openProfileWizard } from '../../accounts/stepreg/profile-gate';
 import { MemberFiltersComponent } from '../member-filters/member-filters.component';
 
@@ -41,8 +42,8 @@ export interface ContactRow {
   uid: string;
   name: string;
   avatar: string;
-  company?: string;
-  biz_role?: string;
+  /** The member's organisation line. */
+  role: string;
   lastmex?: string;
   notifications: number;
 }
@@ -240,8 +241,7 @@ export class NetworkContactsPage implements OnInit {
           uid: id,
           name: String(user['name'] ?? ''),
           avatar: String(user['avatar'] ?? ''),
-          company: typeof user['company'] === 'string' ? user['company'] : undefined,
-          biz_role: typeof user['biz_role'] === 'string' ? user['biz_role'] : undefined,
+          role: organisationLine(user),
           lastmex: this.lastMex.get(id),
           notifications: this.unread.get(id) ?? 0,
         };
