@@ -16,7 +16,7 @@ const PEOPLE = [ANA, BEN, CAT];
 
 const AT = (iso: string) => ({ $time: iso });
 const [A, B, C] = PEOPLE.map((m) => m.account.uid) as [string, string, string];
-/** A public forum that A administers, B moderates and C is a member of, with one picture and no documents. */
+/** A public forum that A administers, B moderates and C is a member of, with one picture (and one from elsewhere) and no documents. */
 const REEF = 'ReefWatchForum000001';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -32,6 +32,8 @@ const SEED = {
     ])),
     [`forums/${REEF}/tokenlist/${C}`]: { uid: C, pushtoken: 'phone-of-cat' },
     [`forums/${REEF}/messages/m1`]: { fid: REEF, sid: A, sname: 'Ana Moreno', savatar: '', img: '', body: PNG, time: AT('2026-03-01T10:00:00Z'), onlytext: false, image: true, doc: false },
+    // a picture message whose address is not a file of this deployment: neither listed nor counted
+    [`forums/${REEF}/messages/m0`]: { fid: REEF, sid: A, sname: 'Ana Moreno', savatar: '', img: '', body: 'https://elsewhere.example/reef.jpg', time: AT('2026-02-28T10:00:00Z'), onlytext: false, image: true, doc: false },
   },
 };
 
@@ -101,6 +103,10 @@ test.describe('forum lifecycle', () => {
     await expect(wizard.locator('ion-title')).toHaveText('New Forum');
     const next = wizard.locator('ion-button[data-test=wizard-next]');
     await expect(next).toHaveAttribute('disabled', '');
+    // the deployment sets no placeholder cover: the app's own picture stands in, drawn, not broken
+    const cover = wizard.locator('img[data-test=wizard-cover]');
+    await expect(cover).toHaveAttribute('src', 'assets/imgs/forum-cover.svg');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
     await wizard.locator('input[data-test=wizard-file]').setInputFiles(await drawnPicture(a.page));
     const cropper = a.page.locator('page-cropper');

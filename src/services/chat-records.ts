@@ -267,3 +267,12 @@ export function isDeploymentFile(url: unknown, webAddress: string): url is strin
   if (target.protocol !== 'https:' && !(target.protocol === 'http:' && web.protocol === 'http:')) return false;
   return target.origin === web.origin && target.pathname.startsWith('/files/o/');
 }
+
+/**
+ * A picture message is shown from a deployment address or an inline JPEG or PNG; anything else is
+ * left out, of the pictures list and of its count alike.
+ */
+export function pictureAddress(body: unknown, webAddress: string): string | null {
+  if (isDeploymentFile(body, webAddress)) return body;
+  return typeof body === 'string' && /^data:image\/(jpeg|png);base64,/.test(body) ? body : null;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureAddress } from './forum-files.page';
+import { pictureAddress } from '../../../services/chat-records';
 
 describe('which picture messages the picture list shows', () => {
   const WEB = 'https://kelvara.test';

@@ -14,16 +14,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { APP_SETTINGS, DOC_STORE } from '../../../backend/tokens';
 import type { ChatMessage } from '../../../services/chat-records';
-import { isDeploymentFile } from '../../../services/chat-records';
+import { isDeploymentFile, pictureAddress } from '../../../services/chat-records';
 import { liveDocs } from '../../../services/live';
 import { openExternal } from '../../../services/open-external';
 import { injectModalClose } from '../../accounts/shared/own-modal';
-
-/** A picture is shown from a deployment address or an inline JPEG or PNG; anything else is left out. */
-export function pictureAddress(body: unknown, webAddress: string): string | null {
-  if (isDeploymentFile(body, webAddress)) return body;
-  return typeof body === 'string' && /^data:image\/(jpeg|png);base64,/.test(body) ? body : null;
-}
 
 @Component({
   selector: 'page-chat-f',

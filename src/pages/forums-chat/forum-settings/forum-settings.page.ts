@@ -27,14 +27,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, camera, checkmark, close, document as documentIcon, ellipsisVertical, exitOutline, folderOpen, images, pencil } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DOC_STORE, FILE_STORE } from '../../../backend/tokens';
+import { APP_SETTINGS, DOC_STORE, FILE_STORE } from '../../../backend/tokens';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
 import { toMillisOrZero } from '../../../pipes/to-millis';
 import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
 import { CameraServiceProvider } from '../../../services/camera.service';
 import type { Forum } from '../../../services/chat-records';
-import { PICTURE_INPUT_ACCEPT } from '../../../services/chat-records';
+import { PICTURE_INPUT_ACCEPT, pictureAddress } from '../../../services/chat-records';
 import { EventBus } from '../../../services/event-bus.service';
 import {
   ADMIN_NOT_REMOVABLE,
@@ -92,6 +92,7 @@ export interface MemberRow {
 export class ForumSettingsPage implements OnInit {
   private readonly afs = inject(DOC_STORE);
   private readonly files = inject(FILE_STORE);
+  private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly consts = inject(AppConstants);
   private readonly camera = inject(CameraServiceProvider);
@@ -168,7 +169,9 @@ export class ForumSettingsPage implements OnInit {
       this.roles.set(Object.fromEntries(docs.map((d) => [String(d['uid'] ?? ''), String(d['role'] ?? '')]))),
     );
     live(liveDocs(this.afs.collection('forums', fid, 'archive'), 'archive count'), (d) => this.numOfMain.set(d.length));
-    live(liveDocs(this.afs.collection('forums', fid, 'messages').where('image', '==', true), 'picture count'), (d) => this.numOfImg.set(d.length));
+    live(liveDocs(this.afs.collection('forums', fid, 'messages').where('image', '==', true), 'picture count'), (d) =>
+      this.numOfImg.set(d.filter((m) => pictureAddress(m['body'], this.settings.webAddress) !== null).length),
+    );
     live(liveDocs(this.afs.collection('forums', fid, 'messages').where('doc', '==', true), 'document count'), (d) => this.numOfDoc.set(d.length));
     void this.loadListOfUser();
   }

@@ -60,6 +60,9 @@ export function canMoveOn(f: { title: string; body: string; imgdata: string; typ
 
 const STEP_TITLES = ['New Forum', 'Select Moderators', 'First Members'] as const;
 
+/** The app's own cover picture, for a deployment that sets none. */
+export const FORUM_COVER_PLACEHOLDER = 'assets/imgs/forum-cover.svg';
+
 @Component({
   selector: 'new-forum',
   imports: [
@@ -109,7 +112,7 @@ export class NewForumPage {
   readonly accept = PICTURE_INPUT_ACCEPT;
   readonly isApp = this.auth.deviceIsMobile();
   readonly guestuser = this.consts.GUEST_UID;
-  readonly placeholder = this.settings.placeholders.forumCover;
+  readonly placeholder = this.settings.placeholders.forumCover || FORUM_COVER_PLACEHOLDER;
 
   readonly step = signal(1);
   readonly title = signal('');
