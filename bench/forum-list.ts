@@ -1,13 +1,14 @@
 // The older forum list and the contacts page against the whole server (real access rules, real
 // sign-in) holding 3 000 forums: one member with 200 forums in his list and 100 private-chat
 // contacts opens them again and again. Prints p50, p95 and max of the time from opening to
-// "All" (both type queries), a title search, every "My Forums" card with its unread count, and every
+// "All" (both type queries), a title search through the forum index, every "My Forums" card with its unread count, and every
 // contact with his record and unread count.
 //   node --import tsx bench/forum-list.ts [runs]
 import { firstValueFrom, skip } from 'rxjs';
 import WebSocket from 'ws';
 import { LocalAuth } from '../src/backend/adapters/local/auth';
 import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
+import { LocalSearch } from '../src/backend/adapters/local/search';
 import { LocalSession } from '../src/backend/adapters/local/session';
 import { Timestamp, type DocRef, type Query } from '../src/backend/types';
 import { liveListedForums } from '../src/services/forum-list';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   const auth = new LocalAuth(session, { restoreRetryMs: [] });
   await auth.ready;
   await auth.signIn('lister@bench.invalid', PASSWORD);
+  const search = new LocalSearch(session);
   const db = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: `ws://127.0.0.1:${port}/db` });
 
   const figures = { all: [] as number[], search: [] as number[], mine: [] as number[], contacts: [] as number[] };
@@ -99,10 +101,10 @@ async function main(): Promise<void> {
   for (let run = 0; run < runs; run++) {
     let at = nowMs();
     // both type queries answered: their first two deliveries
-    const all = await firstValueFrom(liveListedForums(db, null).pipe(skip(1)));
+    const all = await firstValueFrom(liveListedForums(db).pipe(skip(1)));
     figures.all.push(nowMs() - at);
     at = nowMs();
-    const found = await firstValueFrom(liveListedForums(db, 'Forum 5').pipe(skip(1)));
+    const found = await search.search('forums', 'Forum 5', '');
     figures.search.push(nowMs() - at);
     shown = { all: all.length, search: found.length };
 

@@ -1,12 +1,12 @@
 // The older forum list with the app's own client over the /db socket and the real access rules:
-// "All" by type and title, "Add" of a public and a private forum, and "Remove Forum".
+// "All" by type, "Add" of a public and a private forum (the search page's join), and "Remove Forum".
 import fs from 'node:fs';
 import { Observable, filter, firstValueFrom, skip } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/types';
 import type { DocStore } from '../../src/backend/types';
-import { withdrawRequest } from '../../src/services/forum-join';
-import { leaveListedForum, listForum, liveListedForums } from '../../src/services/forum-list';
+import { addForum, withdrawRequest } from '../../src/services/forum-join';
+import { forumRows, leaveListedForum, liveListedForums } from '../../src/services/forum-list';
 import type { Principal } from '../src/auth/types';
 import { rules } from '../src/rules';
 import type { Write } from '../src/store';
@@ -28,6 +28,8 @@ const WORLD: Record<string, Record<string, unknown>> = {
   'forums/club': forum('club', 'private', 'Water'),
   'forums/club/roles/mo1': { uid: 'mo1', role: 'moderator' },
   'forums/vault': forum('vault', 'secret', 'Wind'),
+  // a private forum whose administrator has named no moderator
+  'forums/lone': forum('lone', 'private', 'Lagoon'),
 };
 
 let server: DbServer;
@@ -56,34 +58,30 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  const gone = ['request', 'users/req/favorite', 'users/mo1/activities', 'users/adm/activities', 'users/adm/forumActivities', 'forums/open/presences', 'forums/club/presences', 'forums/club/tokenlist'];
+  const gone = ['request', 'users/req/favorite', 'users/mo1/activities', 'users/adm/activities', 'users/adm/forumActivities', 'users/mo1/forumActivities', 'forums/open/presences', 'forums/club/presences', 'forums/lone/presences', 'forums/club/tokenlist'];
   const writes: Write[] = gone.flatMap((prefix) => server.store.list(prefix).map((d) => ({ kind: 'delete', path: d.path }) as Write));
   if (writes.length) server.store.commit(writes, 'operator');
   server.store.commit(Object.entries(WORLD).map(([path, d]) => ({ kind: 'set', path, data: d }) as Write), 'operator');
 });
 
 describe('"All" of the older forum list', () => {
-  it.each<[string, string | null, string[]]>([
-    ['every public and private forum by id, never a secret one', null, ['club', 'open', 'tide']],
-    ['a title search: titles after the text, by title', 'F', ['tide', 'club']],
-    ['titles that only begin with the text are not the only ones found', 'E', ['open', 'tide', 'club']],
-  ])('%s', async (_what, text, fids) => {
+  it('every public and private forum by id, never a secret one', async () => {
     const db = await as('req');
-    const forums = await answered(liveListedForums(db, text));
-    expect(forums.map((f) => f.fid)).toEqual(fids);
+    const forums = await answered(liveListedForums(db));
+    expect(forums.map((f) => f.fid)).toEqual(['club', 'lone', 'open', 'tide']);
   });
 
   it('a record written before its own fid lists under its document id', async () => {
     const { fid: _none, ...early } = forum('early', 'private', 'Early');
     server.store.commit([{ kind: 'set', path: 'forums/early', data: early }], 'operator');
     const db = await as('req');
-    expect((await answered(liveListedForums(db, null))).map((f) => f.fid)).toContain('early');
+    expect((await answered(liveListedForums(db))).map((f) => f.fid)).toContain('early');
     server.store.commit([{ kind: 'delete', path: 'forums/early' }], 'operator');
   });
 
   it('follows the records live', async () => {
     const db = await as('req');
-    const next = firstValueFrom(liveListedForums(db, null).pipe(filter((list) => list.some((f) => f.fid === 'late'))));
+    const next = firstValueFrom(liveListedForums(db).pipe(filter((list) => list.some((f) => f.fid === 'late'))));
     server.store.commit([{ kind: 'set', path: 'forums/late', data: forum('late', 'public', 'Late') }], 'operator');
     expect((await next).map((f) => f.title)).toContain('Late');
     server.store.commit([{ kind: 'delete', path: 'forums/late' }], 'operator');
@@ -91,42 +89,48 @@ describe('"All" of the older forum list', () => {
 });
 
 describe('"Add" from the older forum list', () => {
-  it('a public forum: an entry of only its id, the member entry merged; a second "Add" finds it listed and keeps his other fields', async () => {
+  /** A row of "All" as the list shows it, from the record the member can read. */
+  const row = async (db: DocStore, fid: string) => forumRows(await answered(liveListedForums(db))).find((r) => r.fid === fid)!;
+
+  it('a public forum: the member entry and his forum-list entry; a second "Add" finds it listed', async () => {
     const db = await as('req');
-    expect(await listForum(db, req, { fid: 'open', type: 'public', title: 'Energy', cover: '' })).toBe('added');
+    expect(await addForum(db, req, await row(db, 'open'))).toBe('joined');
     await waitFor(() => entries('req').length === 1 && !!data('forums/open/presences/req'), 'the entry and the member entry');
-    expect(entries('req')).toEqual([{ id: 'open' }]);
-    server.store.commit([{ kind: 'set', path: 'forums/open/presences/req', data: { uid: 'req', online: true, creatorUUID: 'req', createdAtDate: Timestamp.now() } }], 'operator');
-    expect(await listForum(db, req, { fid: 'open', type: 'public', title: 'Energy', cover: '' })).toBe('listed');
-    await waitFor(() => data('forums/open/presences/req')?.['online'] === false, 'online false again');
-    expect(data('forums/open/presences/req')).toMatchObject({ uid: 'req', creatorUUID: 'req' });
+    expect(entries('req')).toEqual([expect.objectContaining({ id: 'open', name: 'Energy', cat: 'forum', type: 'public' })]);
+    expect(entries('req')[0]).not.toHaveProperty('approved');
+    expect(await addForum(db, req, await row(db, 'open'))).toBe('listed');
     expect(entries('req')).toHaveLength(1);
   });
 
-  it('a private forum: a pending entry, the older request and one note at each moderator only', async () => {
+  it.each<[string, string, string[]]>([
+    ['with a moderator: the administrator and the moderator are told', 'club', ['adm', 'mo1']],
+    ['without moderators: the administrator is told', 'lone', ['adm']],
+  ])('a private forum %s', async (_what, fid, told) => {
     const db = await as('req');
-    expect(await listForum(db, req, { fid: 'club', type: 'private', title: 'Water', cover: '' })).toBe('added');
-    await waitFor(() => !!data('users/mo1/activities/req-club'), 'the moderator\'s note');
-    expect(entries('req')).toEqual([{ id: 'club', approved: false }]);
-    const request = data('request/req-club');
-    expect(request).toMatchObject({ uid: 'req', fid: 'club', approved: false, name: 'Rita Quist', title: 'Water', body: 'Rita Quist Request access to Water forum', status: 'open', type: 'forumRQ' });
-    expect(request).not.toHaveProperty('aid');
-    expect(data('users/mo1/activities/req-club')).toEqual(request);
-    expect(server.store.list('users/adm/activities')).toEqual([]);
+    expect(await addForum(db, req, await row(db, fid))).toBe('joined');
+    await waitFor(() => told.every((uid) => server.store.list(`users/${uid}/forumActivities`).length === 1), 'the notes');
+    expect(entries('req')).toEqual([expect.objectContaining({ id: fid, approved: false })]);
+    expect(data(`request/req-${fid}`)).toMatchObject({ uid: 'req', fid, approved: false, name: 'Rita Quist', status: 'open', type: 'forumRQ' });
+    for (const uid of told) {
+      expect(server.store.list(`users/${uid}/forumActivities`).map((d) => d.data)).toEqual([
+        expect.objectContaining({ type: 'forumRQ', uid: 'req', sid: 'req', fid, status: 'open', body: `Rita Quist Request access to ${fid === 'club' ? 'Water' : 'Lagoon'} forum` }),
+      ]);
+    }
   });
 });
 
 describe('"Remove Forum" from the older forum list', () => {
   it('leaving a pending private forum withdraws the request and every request note, the current ones too', async () => {
     const db = await as('req');
-    await listForum(db, req, { fid: 'club', type: 'private', title: 'Water', cover: '' });
-    await waitFor(() => !!data('users/mo1/activities/req-club'), 'the request');
-    // a request filed from the search left a current note at the administrator
-    server.store.commit([{ kind: 'set', path: 'users/adm/forumActivities/n1', data: { aid: 'n1', type: 'forumRQ', uid: 'req', sid: 'req', fid: 'club', status: 'open' } }], 'operator');
+    await addForum(db, req, { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' });
+    await waitFor(() => server.store.list('users/mo1/forumActivities').length === 1, 'the request');
+    // an older request left its note at the moderator's fixed id
+    server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
     let removed = 0;
     await Promise.all([leaveListedForum(db, 'req', 'club', () => removed++), withdrawRequest(db, 'req', 'club')]);
     expect(removed).toBe(1);
     expect(entries('req')).toEqual([]);
-    expect([data('request/req-club'), data('users/mo1/activities/req-club'), data('users/adm/forumActivities/n1'), data('forums/club/presences/req')]).toEqual([null, null, null, null]);
+    expect([data('request/req-club'), data('users/mo1/activities/req-club'), data('forums/club/presences/req')]).toEqual([null, null, null]);
+    expect([...server.store.list('users/adm/forumActivities'), ...server.store.list('users/mo1/forumActivities')]).toEqual([]);
   });
 });

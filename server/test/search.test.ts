@@ -262,6 +262,36 @@ describe('forums index', () => {
     expect(search.search(as.member, 'forums', 'ocean', '')).toEqual([]);
   });
 
+  // the titles the search page and the older forum list both find: whole words and word starts,
+  // letter case and accents folded; `%`, `_` and quotes are plain characters, never wildcards
+  it.each<[string, string, string[]]>([
+    ['a word, not the titles that sort after it', 'Reef', ["O'Brien's Reef", 'Reef Watch']],
+    ['lower case', 'reef', ["O'Brien's Reef", 'Reef Watch']],
+    ['upper case', 'REEF', ["O'Brien's Reef", 'Reef Watch']],
+    ['the start of a word', 'sol', ['100% Solar', 'Solar Islands']],
+    ['no accents typed', 'recif cotier', ['Récif Côtier']],
+    ['accents typed on a title without', 'rééf', ["O'Brien's Reef", 'Reef Watch']],
+    ['every word must match', 'Reef W', ['Reef Watch']],
+    ['a percent sign among words', '100%', ['100% Solar']],
+    ['a percent sign alone', '%', ['100% Solar']],
+    ['an underscore alone', '_', ['Tide_Gauge']],
+    ['signs together that no title holds', "%'_", []],
+    ['an apostrophe', "O'Brien", ["O'Brien's Reef"]],
+    ['a double quote', '"', []],
+    ['a quoted word', '"tide"', ['Tide_Gauge']],
+    ['blanks only: every title', '   ', ['100% Solar', "O'Brien's Reef", 'Récif Côtier', 'Reef Watch', 'Solar Islands', 'Tide_Gauge']],
+  ])('%s: %j finds %j', (_what, text, titles) => {
+    const { search } = indexes({
+      'forums/f1': forum('public', 'Reef Watch'),
+      'forums/f2': forum('private', '100% Solar'),
+      'forums/f3': forum('public', 'Récif Côtier'),
+      'forums/f4': forum('private', 'Tide_Gauge'),
+      'forums/f5': forum('public', "O'Brien's Reef"),
+      'forums/f6': forum('public', 'Solar Islands'),
+    });
+    expect(names(search.search(as.member, 'forums', text, ''))).toEqual(titles);
+  });
+
   it('ignores facet filters, even ones the users index refuses', () => {
     const { search } = indexes({ 'forums/f1': forum('public', 'Solar') });
     expect(search.search(as.member, 'forums', 'sol', ['location:IT'])).toHaveLength(1);

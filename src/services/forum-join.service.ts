@@ -3,7 +3,6 @@ import { Injectable, inject } from '@angular/core';
 import { DOC_STORE } from '../backend/tokens';
 import { AuthService } from './auth.service';
 import { JoinOutcome, JoinTarget, Joiner, accessRequest, addForum, withdrawRequest } from './forum-join';
-import { ListOutcome, listForum } from './forum-list';
 
 export type { JoinOutcome, JoinTarget } from './forum-join';
 
@@ -12,6 +11,7 @@ export class ForumJoinService {
   private readonly afs = inject(DOC_STORE);
   private readonly auth = inject(AuthService);
 
+  /** "Add" in the search page and in the older forum list alike. */
   addForum(forum: JoinTarget): Promise<JoinOutcome> {
     return addForum(this.afs, this.me(), forum);
   }
@@ -23,11 +23,6 @@ export class ForumJoinService {
   /** Withdraws the signed-in member's pending request for the forum (forum details, "Remove Forum"). */
   withdraw(fid: string): Promise<void> {
     return withdrawRequest(this.afs, this.me().uid, fid);
-  }
-
-  /** "Add" of the older forum list: an entry of only its id and approval, the older request (see ./forum-list). */
-  listForum(forum: JoinTarget): Promise<ListOutcome> {
-    return listForum(this.afs, this.me(), forum);
   }
 
   private me(): Joiner {

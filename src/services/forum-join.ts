@@ -28,6 +28,9 @@ export interface Joiner {
  */
 export type JoinOutcome = 'joined' | 'listed' | 'failed';
 
+/** What a member is told when a join could not be made. */
+export const JOIN_FAILED = 'The forum could not be added. Please try again.';
+
 /** The request document of a member and a forum. */
 export function requestId(uid: string, fid: string): string {
   return `${uid}-${fid}`;

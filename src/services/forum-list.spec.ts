@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardSign, coverBackground, entryApproved, isPendingCard, mergeListed, popoverApproved, titleSearchText } from './forum-list';
+import { cardSign, coverBackground, entryApproved, forumRows, isPendingCard, mergeListed, popoverApproved, titleSearchText } from './forum-list';
 
 describe('older forum list cards', () => {
   it.each<[string, { approved?: unknown } | null, boolean]>([
@@ -59,10 +59,14 @@ describe('older forum list "All"', () => {
   ];
 
   it('merges the two types once each, by id, and never shows a secret forum', () => {
-    expect(mergeListed([pub, priv], false).map((f) => f.fid)).toEqual(['a', 'b']);
+    expect(mergeListed([pub, priv]).map((f) => f.fid)).toEqual(['a', 'b']);
   });
 
-  it('a title search lists by title', () => {
-    expect(mergeListed([pub, priv], true).map((f) => f.title)).toEqual(['Tides', 'Water']);
+  it('makes rows of records and search hits alike, with the administrator a join needs, never of a secret forum', () => {
+    const hit = { fid: 'h', type: 'private' as const, title: 'Reef', cover: 'c.png', adminId: 'adm' };
+    expect(forumRows([hit, { fid: 's', type: 'secret', title: 'Hidden' }, { fid: 'r', type: 'public', title: 'Tides' }])).toEqual([
+      { fid: 'h', type: 'private', title: 'Reef', cover: 'c.png', adminId: 'adm' },
+      { fid: 'r', type: 'public', title: 'Tides', cover: '', adminId: '' },
+    ]);
   });
 });

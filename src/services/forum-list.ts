@@ -1,18 +1,20 @@
-// The older forum list: its cards' state from the member's entries and the forum records, the live
-// "All" list of public and private forums, joining from "All" (the member entry merged, an entry of
-// only its id and approval, the older access request with its notes to the moderators at
-// `{uid}-{fid}`) and leaving from a card's options. Plain functions over the document store, so that
-// the server's tests drive the same code.
+// The forum lists: the older list's cards' state from the member's entries and the forum records,
+// the live list of public and private forums that the older list's "All" and the search page show
+// while nothing is searched, their rows, and leaving from a card's options. Joining from either list
+// is ./forum-join's; a title search is the forum index's (./forum-search.service). Plain functions
+// over the document store, so that the server's tests drive the same code.
 import { Observable } from 'rxjs';
 import type { DocData, DocStore } from '../backend/types';
 import type { Forum } from './chat-records';
-import { Joiner, JoinTarget, requestBody, requestId } from './forum-join';
+import type { ForumSearchHit } from './forum-search.service';
 
 export const FORUM_REMOVED = 'forumRemoved';
 export const ADDED_TEXT = 'Forum added to your list';
 /** Two blanks, as the members know it. */
 export const ALREADY_LISTED_TEXT = 'Forum already in  your list';
 export const REMOVED_TEXT = 'Forum removed from your list';
+/** The guest's answer to "Add". */
+export const MEMBERS_ONLY_TEXT = 'Only members can add forums. Sign in, or create an account, to add this forum to your list.';
 
 /** A "My Forums" card: the live forum record with the entry's approval and the unread count. */
 export interface FavoriteCard extends Forum {
@@ -52,8 +54,30 @@ export function titleSearchText(text: string | null | undefined): string | null 
   return text && text.trim() !== '' ? text : null;
 }
 
-/** Forum records of the two queries as one list: by title when searching, else by id; secret ones never. */
-export function mergeListed(lists: readonly DocData[][], searching: boolean): Forum[] {
+/** A forum row of either list: a live forum record or a search hit. */
+export interface ForumRow {
+  fid: string;
+  type: string;
+  title: string;
+  cover: string;
+  adminId: string;
+}
+
+/** A forum record or hit as a row; secret forums never become rows. */
+export function forumRow(data: DocData | ForumSearchHit, fid?: string): ForumRow | null {
+  const d = data as Record<string, unknown>;
+  const type = String(d['type'] ?? '');
+  if (type === 'secret') return null;
+  return { fid: String(fid ?? d['fid'] ?? ''), type, title: String(d['title'] ?? ''), cover: String(d['cover'] ?? ''), adminId: String(d['adminId'] ?? '') };
+}
+
+/** Records or hits as rows, the secret ones left out. */
+export function forumRows(list: readonly (DocData | ForumSearchHit | Forum)[]): ForumRow[] {
+  return list.map((f) => forumRow(f as DocData)).filter((r): r is ForumRow => r !== null);
+}
+
+/** Forum records of the two queries as one list, by id; secret ones never. */
+export function mergeListed(lists: readonly DocData[][]): Forum[] {
   const byId = new Map<string, Forum>();
   for (const list of lists) {
     for (const d of list) {
@@ -62,19 +86,17 @@ export function mergeListed(lists: readonly DocData[][], searching: boolean): Fo
       byId.set(fid, d as unknown as Forum);
     }
   }
-  const key = (f: Forum) => (searching ? String(f.title ?? '') : f.fid);
-  return [...byId.values()].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.fid < b.fid ? -1 : a.fid > b.fid ? 1 : 0));
+  return [...byId.values()].sort((a, b) => (a.fid < b.fid ? -1 : a.fid > b.fid ? 1 : 0));
 }
 
 /**
- * Public and private forums, live, by one query per type (secret forums are never asked for); with
- * a search text only those whose title sorts after it. Emits at each delivery of either query, so
- * one type shows before the other has answered; a query that fails leaves its type empty.
+ * Public and private forums, live, by one query per type (secret forums are never asked for). Emits
+ * at each delivery of either query, so one type shows before the other has answered; a query that
+ * fails leaves its type empty.
  */
-export function liveListedForums(afs: DocStore, text: string | null): Observable<Forum[]> {
+export function liveListedForums(afs: DocStore): Observable<Forum[]> {
   const byType = (type: 'public' | 'private') => {
-    const all = afs.collection('forums').where('type', '==', type);
-    const query = text === null ? all : all.where('title', '>', text).orderBy('title');
+    const query = afs.collection('forums').where('type', '==', type);
     return new Observable<DocData[]>((s) =>
       query.onSnapshot(
         // a record written before its own `fid` still lists under its document id
@@ -91,79 +113,11 @@ export function liveListedForums(afs: DocStore, text: string | null): Observable
     const subs = (['public', 'private'] as const).map((type) =>
       byType(type).subscribe((docs) => {
         lists[type] = docs;
-        subscriber.next(mergeListed([lists.public, lists.private], text !== null));
+        subscriber.next(mergeListed([lists.public, lists.private]));
       }),
     );
     return () => subs.forEach((sub) => sub.unsubscribe());
   });
-}
-
-/**
- * What "Add" did: "added" once the entry (and for a private forum the request) is issued, "listed"
- * when the forum already was in the list, "failed" when the list could not be read.
- */
-export type ListOutcome = 'added' | 'listed' | 'failed';
-
-/**
- * "Add" on a forum of "All": merges the member into its member list (keeping his other fields),
- * then, unless the forum is in his list already, adds the entry; a private one waits for approval
- * and files the access request. Resolves once the entry is issued.
- */
-export async function listForum(afs: DocStore, me: Joiner, forum: JoinTarget): Promise<ListOutcome> {
-  afs
-    .doc('forums', forum.fid, 'presences', me.uid)
-    .set({ uid: me.uid, online: false }, { merge: true })
-    .catch((err) => console.log('Error adding document: ', err));
-  let listed: boolean;
-  try {
-    listed = (await afs.collection('users', me.uid, 'favorite').where('id', '==', forum.fid).get()).size > 0;
-  } catch (err) {
-    console.log('addForum favorite query error:', err);
-    return 'failed';
-  }
-  if (listed) return 'listed';
-  const isPrivate = forum.type === 'private';
-  afs
-    .collection('users', me.uid, 'favorite')
-    .add(isPrivate ? { id: forum.fid, approved: false } : { id: forum.fid })
-    .catch((err) => console.log('addForum favorite error:', err));
-  if (isPrivate) void olderAccessRequest(afs, me, forum);
-  return 'added';
-}
-
-/**
- * The older access request: `request/{uid}-{fid}`, then the same fields at every moderator's
- * `activities/{uid}-{fid}` (the administrator only when he moderates too). Failures are logged.
- */
-export async function olderAccessRequest(afs: DocStore, me: Joiner, forum: JoinTarget): Promise<void> {
-  const id = requestId(me.uid, forum.fid);
-  const fields: DocData = {
-    uid: me.uid,
-    fid: forum.fid,
-    approved: false,
-    avatar: me.avatar,
-    title: forum.title,
-    name: me.name,
-    body: requestBody(me.name, forum.title),
-    cover: forum.cover,
-    time: Date.now(),
-    status: 'open',
-    type: 'forumRQ',
-  };
-  try {
-    await afs.doc('request', id).set(fields);
-    const moderators = await afs.collection('forums', forum.fid, 'roles').where('role', '==', 'moderator').get();
-    await Promise.all(
-      moderators.docs.map((d) =>
-        afs
-          .doc('users', String(d.data()?.['uid'] ?? d.id), 'activities', id)
-          .set(fields)
-          .catch((err) => console.log('accessRequest note error:', err)),
-      ),
-    );
-  } catch (err) {
-    console.log('accessRequest error:', err);
-  }
 }
 
 /**

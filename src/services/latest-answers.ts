@@ -1,5 +1,8 @@
 import { Observable } from 'rxjs';
 
+/** What a member is told when a search did not answer. */
+export const SEARCH_FAILED = 'The search did not answer. Please try again.';
+
 /**
  * Orders the answers of one search client: an answer is delivered only while no later query has
  * been answered, so a slow earlier answer never replaces a newer list.

@@ -155,11 +155,13 @@ export class SearchIndexes {
     if (text.length > MAX_TEXT) throw backendError('invalid-argument', `The search text is longer than ${MAX_TEXT} characters.`);
     const filters = index === 'users' ? parseFilters(facetFilters) : [];
     const query = wordsOf(text);
+    // a text of signs only ("%'_") names no word: it is looked for as typed, never taken for an empty text
+    const signs = query.length === 0 && text.trim() !== '' ? fold(text.trim()) : null;
 
     const found: { entry: Entry; group: number }[] = [];
     for (const entry of this.entries[index].values()) {
       if (!filters.every((f) => satisfies(entry.hit, f))) continue;
-      const group = matchGroup(entry, query);
+      const group = signs === null ? matchGroup(entry, query) : entry.sortKey.includes(signs) ? 0 : null;
       if (group !== null) found.push({ entry, group });
     }
     found.sort(

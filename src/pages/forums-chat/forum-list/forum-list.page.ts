@@ -1,6 +1,6 @@
 // The older forum list: the member's forums as cards ("My Forums", with locks, unread counts and each
-// card's options) and every public and private forum ("All", searched by title, with "info" and
-// "Add").
+// card's options) and every public and private forum ("All", searched by title through the forum
+// index as the search page does, with "info" and "Add", which joins as the search page does).
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -19,13 +19,14 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, ellipsisHorizontal, eyeOff, informationCircleOutline, lockClosed, lockOpen } from 'ionicons/icons';
-import { Subject, Subscription, startWith, switchMap } from 'rxjs';
+import { Observable, Subject, Subscription, defaultIfEmpty, map, startWith, switchMap } from 'rxjs';
 import { OtherMenuComponent } from '../../../app/other-menu/other-menu.component';
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { DOC_STORE } from '../../../backend/tokens';
@@ -33,20 +34,25 @@ import type { DocData } from '../../../backend/types';
 import { AuthService } from '../../../services/auth.service';
 import type { Forum } from '../../../services/chat-records';
 import { EventBus } from '../../../services/event-bus.service';
-import { ForumJoinService } from '../../../services/forum-join.service';
+import { JOIN_FAILED } from '../../../services/forum-join';
+import { ForumJoinService, JoinOutcome } from '../../../services/forum-join.service';
 import {
   ADDED_TEXT,
   ALREADY_LISTED_TEXT,
   FORUM_REMOVED,
   FavoriteCard,
-  ListOutcome,
+  ForumRow,
+  MEMBERS_ONLY_TEXT,
   cardSign,
   coverBackground,
   entryApproved,
+  forumRows,
   isPendingCard,
   liveListedForums,
   titleSearchText,
 } from '../../../services/forum-list';
+import { ForumSearchService } from '../../../services/forum-search.service';
+import { SEARCH_FAILED } from '../../../services/latest-answers';
 import { liveDoc, liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { PresenceService, reportAtResumeAndPause } from '../../../services/presence.service';
@@ -93,6 +99,8 @@ export class ForumListPage implements OnInit {
   private readonly platform = inject(Platform);
   private readonly bus = inject(EventBus);
   private readonly joining = inject(ForumJoinService);
+  private readonly forumIndex = inject(ForumSearchService);
+  private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly toastCtrl = inject(ToastController);
@@ -103,7 +111,7 @@ export class ForumListPage implements OnInit {
   readonly listFavorite = signal<Record<string, FavoriteCard>>({});
   readonly keys = signal<string[]>([]);
   readonly cards = computed(() => this.keys().map((k) => this.listFavorite()[k]).filter((c): c is FavoriteCard => !!c));
-  readonly arrForums = signal<Forum[]>([]);
+  readonly arrForums = signal<ForumRow[]>([]);
   readonly searchQuery = signal('');
 
   readonly cardSign = cardSign;
@@ -147,7 +155,7 @@ export class ForumListPage implements OnInit {
     this.searches
       .pipe(
         startWith(null),
-        switchMap((text) => liveListedForums(this.afs, text)),
+        switchMap((text) => (text === null ? liveListedForums(this.afs).pipe(map(forumRows)) : this.titleSearch(text))),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((forums) => this.arrForums.set(forums));
@@ -233,16 +241,44 @@ export class ForumListPage implements OnInit {
     await modal.present();
   }
 
-  async addForum(fid: string, type: string, title: string, cover: string): Promise<void> {
-    let outcome: ListOutcome;
+  /** "Add": the join of the search page, so that a private forum's request reaches its administrator and moderators alike. */
+  async addForum(forum: ForumRow): Promise<void> {
+    if (this.auth.isGuest()) return this.membersOnly();
+    let outcome: JoinOutcome;
     try {
-      outcome = await this.joining.listForum({ fid, type, title, cover });
+      outcome = await this.joining.addForum(forum);
     } catch (err) {
       console.log('addForum error:', err);
-      return;
+      outcome = 'failed';
     }
-    if (outcome === 'added') void this.toast(ADDED_TEXT, 'middle');
+    if (outcome === 'joined') void this.toast(ADDED_TEXT, 'middle');
     else if (outcome === 'listed') void this.toast(ALREADY_LISTED_TEXT, 'middle');
+    else void this.toast(JOIN_FAILED, 'middle');
+  }
+
+  /** The guest's "Add": the ways in that the network hub offers him. */
+  private async membersOnly(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      message: MEMBERS_ONLY_TEXT,
+      cssClass: 'members-only',
+      buttons: [
+        { text: 'Create an account', handler: () => void this.nav.push('UserRegistrationPage') },
+        { text: 'I already have an account', handler: () => void this.nav.push('LoginPage') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The forum index's titles for the text, as the search page finds them; a search that does not answer says so. */
+  private titleSearch(text: string): Observable<ForumRow[]> {
+    return this.forumIndex.search(null, text).pipe(
+      defaultIfEmpty(null),
+      map((hits) => {
+        if (hits === null) void this.toast(SEARCH_FAILED, 'top');
+        return forumRows(hits ?? []);
+      }),
+    );
   }
 
   private follow(uid: string, id: string): void {

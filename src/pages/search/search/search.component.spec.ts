@@ -10,7 +10,8 @@ import { AuthService } from '../../../services/auth.service';
 import { LocationDataService } from '../../../services/location-data.service';
 import { NavService } from '../../../services/nav.service';
 import type { UserSearchHit } from '../../../services/user-search.service';
-import { SEARCH_FAILED, SearchComponent, buildFilterList, forumRow, visibleMember } from './search.component';
+import { forumRow } from '../../../services/forum-list';
+import { SEARCH_FAILED, SearchComponent, buildFilterList, visibleMember } from './search.component';
 
 const GUEST = 'GUESTGUESTGUESTGUESTGUEST123';
 

@@ -16,12 +16,13 @@ import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { Observable, Subject, Subscription, defaultIfEmpty, switchMap } from 'rxjs';
 import { APP_SETTINGS, DOC_STORE } from '../../../backend/tokens';
-import type { DocData } from '../../../backend/types';
 import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
+import { JOIN_FAILED } from '../../../services/forum-join';
 import { ForumJoinService } from '../../../services/forum-join.service';
-import { liveListedForums } from '../../../services/forum-list';
+import { ForumRow, forumRows, liveListedForums } from '../../../services/forum-list';
 import { ForumSearchHit, ForumSearchService } from '../../../services/forum-search.service';
+import { SEARCH_FAILED } from '../../../services/latest-answers';
 import { NavService } from '../../../services/nav.service';
 import { UserSearchHit, UserSearchService } from '../../../services/user-search.service';
 import { MemberFiltersComponent } from '../member-filters/member-filters.component';
@@ -30,20 +31,10 @@ export { FILTER_CATEGORIES } from '../member-filters/member-filters.component';
 
 export type SearchWhat = 'user' | 'forum';
 
-/** A forum row: a live forum record or a search hit. */
-export interface ForumRow {
-  fid: string;
-  type: string;
-  title: string;
-  cover: string;
-  adminId: string;
-}
-
 /** The longest search text the search service takes. */
 export const MAX_QUERY = 512;
 export const JOINED_ALREADY = 'Forum already in your list';
-export const SEARCH_FAILED = 'The search did not answer. Please try again.';
-export const JOIN_FAILED = 'The forum could not be added. Please try again.';
+export { JOIN_FAILED, SEARCH_FAILED };
 
 /** The facet filters for the chosen values, in this order, each only when chosen. */
 export function buildFilterList(ecoField: string, locationFilter: string, categoryval: string): string[] {
@@ -57,14 +48,6 @@ export function buildFilterList(ecoField: string, locationFilter: string, catego
 /** Member hits that are never shown: the guest, staff, the searcher, and unverified addresses. */
 export function visibleMember(hit: UserSearchHit, guestUid: string, selfUid: string): boolean {
   return hit.uid !== guestUid && hit.staff !== true && hit.uid !== selfUid && hit.emailVerified === true;
-}
-
-/** A forum record or hit as a row; secret forums never become rows. */
-export function forumRow(data: DocData | ForumSearchHit, fid?: string): ForumRow | null {
-  const d = data as Record<string, unknown>;
-  const type = String(d['type'] ?? '');
-  if (type === 'secret') return null;
-  return { fid: String(fid ?? d['fid'] ?? ''), type, title: String(d['title'] ?? ''), cover: String(d['cover'] ?? ''), adminId: String(d['adminId'] ?? '') };
 }
 
 interface Asked<T> {
@@ -115,7 +98,7 @@ export class SearchComponent {
     addIcons({ lockClosed });
     // only the answer to the latest text and filters is applied; a query that fails says so
     this.answers(this.userAsks).subscribe((hits) => this.usersL.set(hits));
-    this.answers(this.forumAsks).subscribe((hits) => this.arrForums.set(hits.map((h) => forumRow(h)).filter((r): r is ForumRow => r !== null)));
+    this.answers(this.forumAsks).subscribe((hits) => this.arrForums.set(forumRows(hits)));
     effect(() => {
       if (this.searchWhat() === 'forum') untracked(() => this.followForums());
     });
@@ -205,9 +188,7 @@ export class SearchComponent {
   // Public and private forums, live, by two queries merged by id: secret forums are never asked for.
   private followForums(): void {
     this.liveForums?.unsubscribe();
-    this.liveForums = liveListedForums(this.afs, null).subscribe((forums) =>
-      this.arrForums.set(forums.map((f) => forumRow(f as unknown as DocData, f.fid)).filter((r): r is ForumRow => r !== null)),
-    );
+    this.liveForums = liveListedForums(this.afs).subscribe((forums) => this.arrForums.set(forumRows(forums)));
   }
 
   private answers<T>(asks: Subject<Asked<T>>): Observable<T[]> {
