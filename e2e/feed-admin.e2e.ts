@@ -125,6 +125,12 @@ test('an administrator publishes news as another administrator and builds a surv
   await modal(page).locator('ion-textarea.title-input textarea').fill('Best harbour fuel?');
   await modal(page).locator('ion-textarea.descr-input textarea').fill('One choice');
   await expect(modal(page).locator('ion-button.create button')).toBeDisabled();
+  // an option needs a text: "+" stays disabled for nothing and for blanks
+  for (const text of ['', '   ']) {
+    await modal(page).locator('ion-input.new-option input').fill(text);
+    await expect(modal(page).locator('ion-button.add-option')).toHaveAttribute('disabled', /.*/);
+  }
+  await expect(modal(page).locator('.option-row')).toHaveCount(0);
   for (const text of ['Hydrogen', 'Battery', 'Shore power']) {
     await modal(page).locator('ion-input.new-option input').fill(text);
     await modal(page).locator('ion-button.add-option').click();

@@ -62,7 +62,12 @@ async function fillComposer(page: Page, title: string): Promise<void> {
   await cropper.locator('ion-button.save').click();
   await expect(cropper).toHaveCount(0);
   await expect(form.locator('img.preview')).toHaveAttribute('src', /^data:image\/jpeg/);
-  await form.locator('ion-input.title-input input').fill(title);
+  // a headline's length: typing stops at 150 characters, and the field says so
+  const titleInput = form.locator('ion-input.title-input input');
+  await titleInput.fill('Reef '.repeat(40));
+  await expect(titleInput).toHaveValue('Reef '.repeat(30));
+  await expect(form.locator('ion-input.title-input .counter')).toHaveText('150 / 150');
+  await titleInput.fill(title);
   await expect(form.locator('ion-button.publish button')).toBeDisabled();
   await form.locator('ion-textarea.body-input textarea').fill('Solar '.repeat(41) + 'done');
   for (const tag of ['solar', 'solar', 'islands']) {

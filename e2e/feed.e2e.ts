@@ -15,10 +15,13 @@ const at = (n: number) => ({ $time: new Date(Date.UTC(2026, 2, 1, 8, n)).toISOSt
 const pid = (n: number) => `Post${String(n).padStart(4, '0')}`;
 const place = (n: number) => (n === 25 || n === 20 || n === 3 ? 'MT' : n === 24 ? 'CV' : n % 2 ? 'GLOB' : '');
 
+/** Post 20 was stored before titles had a limit: thousands of characters. */
+const LONG_TITLE = 'Post 20 ' + 'on reefs, tides and harbours '.repeat(120);
+
 function post(n: number) {
   return {
     pid: pid(n),
-    title: `Post ${n}`,
+    title: n === 20 ? LONG_TITLE : `Post ${n}`,
     content: `Body ${n}`,
     contentFull: n === 25 ? 'Read the report at https://example.org/report\nThanks.' : `Body ${n}`,
     cover: '',
@@ -117,6 +120,28 @@ test.describe('home feed', () => {
     await context.close();
   });
 
+  test('a card with a title of thousands of characters keeps its comments link, handshake and share within reach', async ({ browser, server }) => {
+    const ana = await browserMember(browser, server, ANA);
+    const long = card(ana.page, 20);
+    await expect(long.locator('.title')).toHaveText(LONG_TITLE.trim());
+    const box = (await long.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(450);
+    for (const control of ['.title', '.comments-link', '.handshake', '.share']) {
+      const inner = (await long.locator(control).boundingBox())!;
+      expect(inner.y + inner.height, control).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    }
+    // three lines of the title, no more
+    const lines = await long.locator('.title').evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+    expect(Math.round(lines)).toBeLessThanOrEqual(3);
+    await long.locator('.handshake').click();
+    await expect(long.locator('.handshake .points')).toHaveText('1');
+    await long.locator('.handshake').click();
+    await expect(long.locator('.handshake .points')).toHaveText('0');
+    await long.locator('.comments-link').click();
+    await expect(visiblePage(ana.page, 'page-comments').locator('ion-title')).toHaveText('Comments');
+    await ana.context.close();
+  });
+
   test('a handshake raises the count live for another member, and a second tap takes it back', async ({ browser, server }) => {
     const ana = await browserMember(browser, server, ANA);
     const ben = await browserMember(browser, server, BEN);
@@ -145,6 +170,8 @@ test.describe('post detail and comments', () => {
     await expect(detail.locator('.tag')).toHaveText(['solar', 'wind']);
     await expect(detail.locator('.location')).toHaveText('Malta');
     await expect(detail.locator('.comments-link')).toHaveText('12 comments');
+    // day first, as on the card (1 March 2026)
+    await expect(detail.locator('.author-line .date')).toHaveText(/^1\/3\/26, \d{1,2}:\d{2} (AM|PM)$/);
     await expect(detail.locator('.edit-post')).toBeVisible();
     await expect(detail.locator('ion-footer .handshake')).toBeVisible();
 
@@ -168,7 +195,15 @@ test.describe('post detail and comments', () => {
     await card(cat.page, 21).locator('.comments-link').click();
     const comments = visiblePage(cat.page, 'page-comments');
     const input = comments.locator('ion-textarea.comment-input textarea');
+    const send = comments.locator('ion-button.send');
+    // nothing to send while the text is empty or only blanks, as a comment and as a reply
+    const blanks = ['', '   ', '\n \n'];
+    for (const text of blanks) {
+      await input.fill(text);
+      await expect(send).toHaveAttribute('disabled', /.*/);
+    }
     await input.fill('Great work');
+    await expect(send).not.toHaveAttribute('disabled', /.*/);
     await comments.locator('ion-button.send').click();
     const comment = comments.locator('.comment');
     await expect(comment.locator('.body').first()).toHaveText('Great work');
@@ -176,6 +211,10 @@ test.describe('post detail and comments', () => {
 
     await comment.locator('.reply').click();
     await expect(comments.locator('.reply-bar')).toHaveText(/Reply to: Cat Silva/);
+    for (const text of blanks) {
+      await input.fill(text);
+      await expect(send).toHaveAttribute('disabled', /.*/);
+    }
     for (const text of ['one', 'two', 'three']) {
       await input.fill(text);
       await comments.locator('ion-button.send').click();
@@ -186,6 +225,7 @@ test.describe('post detail and comments', () => {
     await expect(comment.locator('.see-all')).toHaveText('See all 3 comments');
     await cat.page.locator('ion-back-button').last().click();
     await expect(card(cat.page, 21).locator('.comments-link')).toHaveText('1 Comments');
+    expect(server.operator('doc', 'list', `posts/${pid(21)}/comments`).trim().split('\n')).toHaveLength(1);
 
     await card(cat.page, 21).locator('.comments-link').click();
     const again = visiblePage(cat.page, 'page-comments');

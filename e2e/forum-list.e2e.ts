@@ -62,6 +62,16 @@ const doc = (server: { operator: (...a: string[]) => string }, path: string) => 
   }
 };
 
+/** The open access requests at a member's forum notes, as "{requester} {forum}". */
+const requestNotes = (server: { operator: (...a: string[]) => string }, who: typeof ANA) =>
+  server
+    .operator('doc', 'list', `users/${who.account.uid}/forumActivities`)
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => doc(server, `users/${who.account.uid}/forumActivities/${line.split(' ')[0]}`))
+    .filter((n) => n?.['type'] === 'forumRQ' && n['status'] === 'open')
+    .map((n) => `${n!['uid']} ${n!['fid']}`);
+
 test.describe('the older forum list', () => {
   test('cards with their signs and counts, "All" by title, "Add", the members list going Online, and "Remove Forum" withdrawing a request', async ({ browser, server }) => {
     const ben = await browserMember(browser, server, BEN);
@@ -74,22 +84,39 @@ test.describe('the older forum list', () => {
     await expect(card(ben.page, KELP).locator('.sign')).toHaveAttribute('data-sign', 'lock-open');
     await expect(card(ben.page, VAULT).locator('.sign')).toHaveAttribute('data-sign', 'eye-off');
 
-    // "All": public and private forums, never the secret one; a title search lists the titles after the text
+    // "All": public and private forums, never the secret one; the title search finds what the search page finds
     await list(ben.page).locator('ion-segment-button[value=sf]').click();
-    await expect(list(ben.page).locator('[data-test=all-forums] .card-title')).toHaveText(['Harbour Talk', 'Kelp Council', 'Reef Board', 'Tidal Grid']);
+    const allTitles = list(ben.page).locator('[data-test=all-forums] .card-title');
+    await expect(allTitles).toHaveText(['Harbour Talk', 'Kelp Council', 'Reef Board', 'Tidal Grid']);
     await expect(card(ben.page, REEF).locator('.private-hint')).toContainText('This is a private forum');
-    await list(ben.page).locator('ion-searchbar[data-test=forum-title-search] input').fill('L');
-    await expect(list(ben.page).locator('[data-test=all-forums] .card-title')).toHaveText(['Reef Board', 'Tidal Grid']);
-    await list(ben.page).locator('ion-searchbar[data-test=forum-title-search] input').fill('  ');
-    await expect(list(ben.page).locator('[data-test=all-forums] .card-title')).toHaveCount(4);
+    const titleSearch = list(ben.page).locator('ion-searchbar[data-test=forum-title-search] input');
+    for (const [text, titles] of [
+      ['Reef', ['Reef Board']],
+      ['reef', ['Reef Board']],
+      ['RÉEF BO', ['Reef Board']],
+      ['t', ['Harbour Talk', 'Tidal Grid']],
+      ['L', []],
+      ['%', []],
+      ['_', []],
+      ["%'_", []],
+      ['"Kelp"', ['Kelp Council']],
+    ] as const) {
+      await titleSearch.fill(text);
+      if (titles.length) await expect(allTitles).toHaveText([...titles]);
+      else await expect(allTitles).toHaveCount(0);
+    }
+    await titleSearch.fill('  ');
+    await expect(allTitles).toHaveCount(4);
 
     await card(ben.page, TIDAL).locator('ion-button.add').click();
     await expect(toast(ben.page, 'Forum added to your list')).toBeVisible();
     await expect.poll(() => doc(server, `forums/${TIDAL}/presences/${BEN.account.uid}`)?.['online']).toBe(false);
     await card(ben.page, TIDAL).locator('ion-button.add').click();
     await expect.poll(() => toastMessage(ben.page)).toBe('Forum already in  your list');
+    // a private forum: the request reaches its administrator and its moderator, as from the search page
     await card(ben.page, REEF).locator('ion-button.add').click();
-    await expect.poll(() => doc(server, `users/${CAT.account.uid}/activities/${BEN.account.uid}-${REEF}`)?.['type']).toBe('forumRQ');
+    await expect(toast(ben.page, 'Forum added to your list')).toBeVisible();
+    for (const who of [ANA, CAT]) await expect.poll(() => requestNotes(server, who)).toEqual([`${BEN.account.uid} ${REEF}`]);
     expect(doc(server, `request/${BEN.account.uid}-${REEF}`)).toMatchObject({ approved: false, status: 'open', name: 'Ben Reyes', title: 'Reef Board' });
 
     await list(ben.page).locator('ion-segment-button[value=mf]').click();
@@ -120,8 +147,8 @@ test.describe('the older forum list', () => {
     await expect(card(ben.page, HARBOUR).locator('ion-badge.unread')).toHaveCount(0);
     await expect(status(BEN)).toHaveText('Offline');
 
-    // a current request note from the search generation waits at the administrator too
-    server.operator('doc', 'set', `users/${ANA.account.uid}/forumActivities/rq1`, JSON.stringify({ aid: 'rq1', type: 'forumRQ', uid: BEN.account.uid, sid: BEN.account.uid, fid: REEF, status: 'open', body: 'x' }));
+    // an older request's note waits at the moderator's fixed id too
+    server.operator('doc', 'set', `users/${CAT.account.uid}/activities/${BEN.account.uid}-${REEF}`, JSON.stringify({ type: 'forumRQ', uid: BEN.account.uid, fid: REEF, status: 'open', body: 'x' }));
     await card(ben.page, REEF).locator('.half.more').click();
     const options = ben.page.locator('ion-popover .forum-options');
     await expect(options.locator('ion-item.info')).toHaveAttribute('disabled', /.*/);
@@ -130,13 +157,27 @@ test.describe('the older forum list', () => {
     await expect(card(ben.page, REEF)).toHaveCount(0);
     await expect.poll(() => doc(server, `request/${BEN.account.uid}-${REEF}`)).toBeNull();
     await expect.poll(() => doc(server, `users/${CAT.account.uid}/activities/${BEN.account.uid}-${REEF}`)).toBeNull();
-    await expect.poll(() => doc(server, `users/${ANA.account.uid}/forumActivities/rq1`)).toBeNull();
+    for (const who of [ANA, CAT]) await expect.poll(() => requestNotes(server, who)).toEqual([]);
     expect(doc(server, `forums/${REEF}/presences/${BEN.account.uid}`)).toBeNull();
     // an approved forum's options open its settings
     await card(ben.page, KELP).locator('.half.more').click();
     await options.locator('ion-item.info').click();
     await expect(ben.page.locator('ion-modal page-chat-f')).toBeVisible();
     await Promise.all([ben.context.close(), ana.context.close()]);
+  });
+});
+
+test.describe('the older forum list for the guest', () => {
+  test('"Add" says that only members can add forums, and leads to the sign-in', async ({ page, server }) => {
+    await openAsGuest(page, server, '/forums');
+    await expect(list(page)).toBeVisible({ timeout: 15000 });
+    await list(page).locator('ion-segment-button[value=sf]').click();
+    await card(page, HARBOUR).locator('ion-button.add').click();
+    const alert = page.locator('ion-alert.members-only');
+    await expect(alert.locator('.alert-message')).toHaveText('Only members can add forums. Sign in, or create an account, to add this forum to your list.');
+    await alert.locator('button', { hasText: 'I already have an account' }).click();
+    await expect(visiblePage(page, 'page-login')).toBeVisible();
+    expect(server.operator('doc', 'list', 'request').trim()).toBe('');
   });
 });
 

@@ -110,8 +110,18 @@ test.describe('forum search and joining', () => {
     await expect(water.locator('.lock')).toHaveCount(1);
     await expect(water).toContainText('This is a private forum, after adding it to your list you have to wait for a moderator to sign in.');
     await expect(forumRows(rita.page).filter({ hasText: 'Island Energy' }).locator('.lock')).toHaveCount(0);
-    await typeInto(rita.page, 'forum-search', 'Anchor');
-    await expect(forumRows(rita.page)).toHaveCount(0);
+    // titles by their words, whatever the letter case and accents; signs are plain characters
+    for (const [text, titles] of [
+      ['Anchor', []],
+      ['WATER', ['Island Water']],
+      ['wätér', ['Island Water']],
+      ["%'_", []],
+      ['isl', ['Island Energy', 'Island Water']],
+    ] as const) {
+      await typeInto(rita.page, 'forum-search', text);
+      if (titles.length) await expect(forumRows(rita.page).locator('h2')).toHaveText([...titles]);
+      else await expect(forumRows(rita.page)).toHaveCount(0);
+    }
     await typeInto(rita.page, 'forum-search', 'Island');
     await expect(forumRows(rita.page)).toHaveCount(2);
 

@@ -142,7 +142,8 @@ export class ForumListPage implements OnInit {
   ngOnInit(): void {
     this.pwd.setCurrentPath('Forum', this.uid);
     if (this.uid) this.loadFavoriteForum(this.uid);
-    if (needsProfile(this.auth.appUser)) void openProfileWizard(this.nav, this.modalCtrl);
+    // the guest has no profile to complete: the wizard would only stand between him and the list
+    if (!this.auth.isGuest() && needsProfile(this.auth.appUser)) void openProfileWizard(this.nav, this.modalCtrl);
     this.stopReporting = reportAtResumeAndPause(this.platform, this.pwd, this.destroyRef, 'Forum', () => this.uid);
     this.bus
       .on(FORUM_REMOVED)
