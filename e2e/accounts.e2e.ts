@@ -411,6 +411,8 @@ test.describe('my profile', () => {
     await menu(page, 'My Profile');
     const me = screen(page, 'page-my-profile');
     await expect(me.locator('h2.name')).toHaveText('Ana Moreno');
+    // the organisation she entered, not the company field that no screen fills
+    await expect(me.locator('p.company-role')).toHaveText('Isla Verde - Engineer');
     await expect(page.locator('page-stepreg')).toHaveCount(0);
     await expect(me.locator("ion-select.category-type")).toHaveJSProperty("value", "National");
     const submit = me.locator('ion-button.submit');

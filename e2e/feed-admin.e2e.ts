@@ -10,7 +10,7 @@ import { browserMember, headerEntry, visiblePage } from './support/app';
 
 const KIM = member('KimKimKimKimKimKimKimKimKim1', 'kim@example.org', 'Kim Admin', { extra: { admin: true } });
 const RITA = member('RitRitRitRitRitRitRitRitRit1', 'rita@example.org', 'Rita Admin', { extra: { admin: true } });
-const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno', { extra: { company: 'Sol', biz_role: 'CEO', webSite: 'https://sol.example.org' } });
+const ANA = member('AnaAnaAnaAnaAnaAnaAnaAnaAna1', 'ana@example.org', 'Ana Moreno', { extra: { organization: 'Island Council', company: 'Sol', biz_role: 'CEO', webSite: 'https://sol.example.org' } });
 const SURVEY = 'SurveyOnIslandPower1';
 const T = (iso: string) => ({ $time: iso });
 
@@ -178,12 +178,18 @@ test('an administrator sees a post\'s handshakers and a survey\'s results; membe
   await ana.page.goto(`${server.url}/members/${ANA.account.uid}/profile`);
   const profile = visiblePage(ana.page, 'page-userprofile');
   await expect(profile.locator('.name')).toHaveText('Ana Moreno');
-  await expect(profile.locator('.organisation')).toHaveText('Sol - CEO');
+  await expect(profile.locator('.organisation')).toHaveText('Island Council - CEO');
+  await expect(profile.locator('.web')).toHaveText(/https:\/\/sol\.example\.org/);
   await expect(profile.locator('.tile')).toHaveText(['Energy', 'Water', 'Mobility', 'Environmental']);
   await expect(profile.locator('.post-card .title')).toHaveText(['Ana on wind']);
   await expect(profile.locator('.post-card .time')).toHaveText(/^4\/3\/26, \d{1,2}:07 (AM|PM)$/);
   await profile.locator('.post-card ion-button.read-more').click();
   await expect(visiblePage(ana.page, 'page-read-more').locator('.post-title')).toHaveText('Ana on wind');
+  // a member who entered no organisation, role or web site: neither a lone hyphen nor a lone icon
+  await ana.page.goto(`${server.url}/members/${KIM.account.uid}/profile`);
+  const kims = visiblePage(ana.page, 'page-userprofile');
+  await expect(kims.locator('.name')).toHaveText('Kim Admin');
+  await expect(kims.locator('.organisation, .web')).toHaveCount(0);
 
   await ana.page.goto(`${server.url}/notifications/older`);
   const notes = visiblePage(ana.page, 'page-home').locator('.older-notes');
