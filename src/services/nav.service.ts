@@ -79,10 +79,18 @@ export class NavService {
   }
 
   push(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
+    return this.inOrder(() => this.pushNow(screen, params, opts));
+  }
+
+  /**
+   * Pushes the screen; but when the stack holds that very screen alone, as its root, builds it anew
+   * in its place without a transition instead of stacking a second one on it.
+   */
+  renewOrPush(screen: Screen, params?: NavParams): Promise<void> {
     return this.inOrder(async () => {
-      const { component, props } = await this.resolve(screen, params);
       await this.ready;
-      await this.nav!.push(component, props, { animated: opts.animate !== false });
+      if (this.same(screen, this.shownRoot) && (await this.nav!.getLength()) === 1) await this.setRootNow(screen, params ?? {}, { animate: false });
+      else await this.pushNow(screen, params);
     });
   }
 
@@ -103,6 +111,12 @@ export class NavService {
   async length(): Promise<number> {
     await this.ready;
     return this.nav!.getLength();
+  }
+
+  private async pushNow(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
+    const { component, props } = await this.resolve(screen, params);
+    await this.ready;
+    await this.nav!.push(component, props, { animated: opts.animate !== false });
   }
 
   private async setRootNow(screen: Screen, params: NavParams, opts: NavOptions = {}): Promise<void> {
