@@ -32,7 +32,7 @@ export interface ResolvedScreen {
   props: NavParams;
 }
 
-type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'setRoot' | 'getLength'>;
+type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'setRoot' | 'getLength'> & Partial<Pick<HTMLIonNavElement, 'getActive' | 'addEventListener'>>;
 
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -105,6 +105,20 @@ export class NavService {
       await this.ready;
       await this.nav!.pop();
     });
+  }
+
+  /** The registered name and the parameters of the screen on top; null for a screen not opened by its name. */
+  async active(): Promise<{ name: string; params: NavParams } | null> {
+    await this.ready;
+    const view = await this.nav!.getActive?.();
+    if (!view) return null;
+    const name = typeof view.component === 'string' ? view.component : this.names.get(view.component as Type<unknown>);
+    return name ? { name, params: (view.params ?? {}) as NavParams } : null;
+  }
+
+  /** Calls `run` after every change of the stack. */
+  onChange(run: () => void): void {
+    void this.ready.then(() => this.nav!.addEventListener?.('ionNavDidChange', run));
   }
 
   /** Number of screens on the stack. */
