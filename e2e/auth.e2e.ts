@@ -169,6 +169,31 @@ test.describe('signing in', () => {
     expect(errors).toEqual([]);
   });
 
+  test('from the first visit on, across a sign-in, a sign-out and a second sign-in, no listener is refused and the console shows no error', async ({ page, server }) => {
+    const litter: string[] = [];
+    page.on('console', (m) => {
+      const text = m.text();
+      if (m.type() === 'error' || /Missing or insufficient permissions|listener (error|failed)|refused/i.test(text)) litter.push(`${m.type()}: ${text}`);
+    });
+    page.on('pageerror', (e) => litter.push(e.message));
+    await openAsGuest(page, server);
+    for (const who of [ANA, CAI]) {
+      await signIn(page, who.account.email, who.account.password);
+      await expect(menuEntry(page, 'Logout')).toBeVisible();
+      await expect(visiblePage(page, 'page-home').locator('ion-button.bell')).toBeVisible();
+      await settled(page);
+      if (who === ANA) {
+        await menuEntry(page, 'Logout').click();
+        await expect(menuEntry(page, 'Login')).toBeVisible();
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('Guest');
+        await settled(page);
+      }
+    }
+    // a late refusal would come within the notification centre's first load
+    await page.waitForTimeout(2500);
+    expect(litter).toEqual([]);
+  });
+
   test('"Forgot Password?" sends the reset mail and says so', async ({ page, server }) => {
     await openAsGuest(page, server);
     await menuEntry(page, 'Login').click();

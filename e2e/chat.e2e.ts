@@ -1,5 +1,5 @@
 import { expect, BrowserContext, Page } from '@playwright/test';
-import { browserMember, centre, openAsGuest, openCentre } from './support/app';
+import { browserMember, centre, headerEntry, openAsGuest, openCentre, toast, visiblePage } from './support/app';
 import type { RunningServer } from './support/server';
 import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
@@ -240,4 +240,98 @@ test('the guest reads a forum open to guests with a disabled composer, and one c
   await expect(inbox(page).locator('.message')).toHaveCount(0);
   await expect(composer(page)).toBeDisabled();
   await context.close();
+});
+
+test.describe('a chat shows its own address', () => {
+  for (const [kind, id, name] of [
+    ['forum', FID, 'Island Water'],
+    ['user', BEN.account.uid, 'Ben Lind'],
+  ] as const) {
+    test(`a ${kind} chat opened from the hub: its address while open, the same chat after a reload, the root's once left`, async ({ server }) => {
+      const page = ana.page;
+      const address = `${server.url}/chat/${kind}/${id}/${encodeURIComponent(name)}`;
+      await page.goto(server.url);
+      await settled(page);
+      await headerEntry(page, 'Network').click();
+      const hub = visiblePage(page, 'page-chatnetwork');
+      await hub.locator('.hub-row h2.title', { hasText: name }).click();
+      await expect(inbox(page).locator('ion-title')).toHaveText(name);
+      await expect(page).toHaveURL(address);
+      await page.reload();
+      await expect(inbox(page).locator('ion-title')).toHaveText(name, { timeout: 20000 });
+      await expect(composer(page)).toBeEnabled();
+      await expect(page).toHaveURL(address);
+      await settled(page);
+      await inbox(page).locator('ion-back-button').click();
+      await expect(page).toHaveURL(`${server.url}/`);
+    });
+  }
+});
+
+test.describe('a chat the member may not read says why', () => {
+  test('outside a private forum: "Ask to join" files the request, and the line says it waits', async ({ server }) => {
+    const page = ben.page;
+    await page.goto(`${server.url}/chat/forum/${PRIV}/${encodeURIComponent('Island Board')}`);
+    await expect(inbox(page).locator('ion-title')).toHaveText('Island Board', { timeout: 20000 });
+    const line = inbox(page).locator('.chat-refusal');
+    await expect(line).toHaveAttribute('data-refusal', 'join');
+    await expect(line).toContainText('This forum is private: ask to join it to read and write here.');
+    await expect(composer(page)).toBeDisabled();
+    await settled(page);
+    await line.locator('ion-button.ask-to-join').click();
+    await expect(line).toHaveAttribute('data-refusal', 'pending');
+    await expect(line).toHaveText('Your request to join this forum is waiting for its administrator or a moderator to accept it.');
+    // the same request as the search's: the entry waits, and the administrator is told
+    await expect.poll(() => doc(server, `request/${BEN.account.uid}-${PRIV}`)?.['approved']).toBe(false);
+    expect(doc(server, `users/${BEN.account.uid}/favorite/${PRIV}`)?.['approved']).toBe(false);
+    await expect.poll(() => listed(server, `users/${ANA.account.uid}/forumActivities`)).toContain('Ben Lind Request access to Island Board forum');
+    await expect(inbox(page).locator('.message')).toHaveCount(0);
+  });
+
+  test('a pending request and the guest in a private chat each get their line; the guest is offered the way in', async ({ browser, server }) => {
+    await cat.page.goto(`${server.url}/chat/forum/${PRIV}/${encodeURIComponent('Island Board')}`);
+    await expect(inbox(cat.page).locator('.chat-refusal')).toHaveAttribute('data-refusal', 'pending', { timeout: 20000 });
+    await expect(inbox(cat.page).locator('.chat-refusal ion-button')).toHaveCount(0);
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openAsGuest(page, server);
+    await page.goto(`${server.url}/chat/user/${ANA.account.uid}/${encodeURIComponent('Ana Moreno')}`);
+    const line = inbox(page).locator('.chat-refusal');
+    await expect(line).toHaveAttribute('data-refusal', 'guest', { timeout: 20000 });
+    await expect(line).toContainText('Only members can chat: sign in to read and write here.');
+    await expect(composer(page)).toBeDisabled();
+    await settled(page);
+    await line.getByText('I already have an account').click();
+    await expect(visiblePage(page, 'page-login')).toBeVisible();
+    await context.close();
+  });
+});
+
+test('a file that is not a picture is refused when picked; a picture the server refuses gives its caption back', async ({ server }) => {
+  const page = ana.page;
+  await openChat(page, server, 'forum', FID, 'Island Water');
+  const refused = 'The picture could not be uploaded: Only JPEG or PNG pictures can be stored here.';
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const before = await texts(page).count();
+  await composer(page).fill('Harbour at noon');
+  await inbox(page).locator('ion-button.attach').click();
+  await inbox(page).locator('input.picture-input').setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await expect(toast(page, refused)).toBeVisible();
+  await expect(page.locator('ion-modal page-image-preview')).toHaveCount(0);
+  await inbox(page).locator('ion-button.attach').click();
+  await expect(composer(page)).toHaveValue('Harbour at noon');
+
+  // a picture under a name the server does not store as a picture: refused after "SEND"
+  await inbox(page).locator('ion-button.attach').click();
+  await inbox(page).locator('input.picture-input').setInputFiles({ name: 'harbour.gif', mimeType: 'image/png', buffer: png });
+  const preview = page.locator('ion-modal page-image-preview');
+  await expect(preview.locator('ion-input.preview-caption input')).toHaveValue('Harbour at noon');
+  await preview.locator('ion-input.preview-caption input').fill('Harbour at noon, seen from the pier');
+  await preview.locator('ion-button.preview-send').click();
+  await expect(toast(page, refused).last()).toBeVisible();
+  await inbox(page).locator('ion-button.attach').click();
+  await expect(composer(page)).toHaveValue('Harbour at noon, seen from the pier');
+  expect(await texts(page).count()).toBe(before);
+  await expect(inbox(page).locator('img.message-picture')).toHaveCount(1);
 });

@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import { browserMember, drawnPicture, openAddress, openAsGuest, operatorDoc, visiblePage } from './support/app';
 import { serverTest } from './support/fixtures';
 import { member } from './support/seed';
+import { settled } from './support/settled';
 
 // The older forum screens against the real embedded server and its read rule, with the guest and
 // members in separate browser contexts.
@@ -160,4 +161,21 @@ test.describe('older forum chat', () => {
     await expect(chatf(ben.page).locator('ion-button.send')).toHaveAttribute('disabled', /.*/);
     await ben.context.close();
   });
+});
+
+test('the guest opens a forum open to guests from the network hub: the browser shows its address, a reload opens it again, leaving gives the root\'s back', async ({ page, server }) => {
+  await openAsGuest(page, server);
+  await page.locator('ion-nav > page-home:last-child othermenu .menu-entry', { hasText: /^\s*Network\s*$/ }).click();
+  const hub = visiblePage(page, 'page-chatnetwork');
+  await hub.locator('.guest-list h2.title', { hasText: 'Open Shores' }).click();
+  await expect(chatf(page).locator('.title')).toHaveText('Open Shores');
+  const address = `${server.url}/chatf/${OPEN}/Open%20Shores`;
+  await expect(page).toHaveURL(address);
+  await page.reload();
+  await expect(chatf(page).locator('.title')).toHaveText('Open Shores', { timeout: 15000 });
+  await expect(chatf(page).locator('.message-text').first()).toBeVisible();
+  await expect(page).toHaveURL(address);
+  await settled(page);
+  await chatf(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(`${server.url}/`);
 });

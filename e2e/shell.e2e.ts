@@ -180,6 +180,26 @@ test.describe('notification centre', () => {
   });
 });
 
+test.describe('older notes', () => {
+  test('with no older notes the page has its header, a way back and says so, with nothing in the console', async ({ browser, server }) => {
+    const kim = await browserMember(browser, server, KIM);
+    const litter: string[] = [];
+    kim.page.on('console', (m) => {
+      if (m.type() === 'error' || /Missing or insufficient permissions|listener (error|failed)/i.test(m.text())) litter.push(m.text());
+    });
+    await kim.page.goto(`${server.url}/notifications/older`);
+    const notes = topPage(kim.page);
+    await expect(notes.locator('ion-title')).toHaveText('Older notes', { timeout: 15000 });
+    await expect(notes.locator('.older-notes-empty')).toHaveText('You have no older notes.');
+    await expect(notes.locator('.note')).toHaveCount(0);
+    await settled(kim.page);
+    await notes.locator('ion-back-button').click();
+    await expect(topPage(kim.page).locator('ion-button.bell')).toBeVisible();
+    expect(litter).toEqual([]);
+    await kim.context.close();
+  });
+});
+
 test.describe('message banner', () => {
   test('a seeded private-message note slides in; a tap opens the chat and removes the note', async ({ browser, server }) => {
     const { context, page } = await browserMember(browser, server, ANA);

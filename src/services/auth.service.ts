@@ -8,6 +8,7 @@ import { AUTH_BACKEND, DOC_STORE } from '../backend/tokens';
 import { Account, BackendError, DocData, Timestamp, Unsubscribe } from '../backend/types';
 import { AppConstants, AuthEvents, StorageKeys } from './app-constants';
 import { EventBus } from './event-bus.service';
+import { endAccountListeners } from './live';
 import { ProfileImageService } from './profile-image.service';
 import { AppUser, UserRegModel } from './records';
 import { StorageService } from './storage.service';
@@ -42,15 +43,27 @@ export class AuthService {
   private generation = 0;
 
   constructor() {
-    // the record listener of the previous account ends before the next one's reads begin
+    // the record listener and the screens' live listeners of the previous account end before the
+    // next one's reads begin
     this.afAuth.onAccountChanging(() => {
       this.generation++;
       this.stopRecord?.();
       this.stopRecord = null;
+      endAccountListeners();
     });
     this.afAuth.onAuthStateChanged((account) => {
       if (account) this.resendCheck(account);
       this.followRecord(account);
+    });
+  }
+
+  /** The signed-in account once the backend has reported its first state (restored or absent). */
+  accountKnown(): Promise<Account | null> {
+    return new Promise((resolve) => {
+      const stop = this.afAuth.onAuthStateChanged((account) => {
+        resolve(account);
+        queueMicrotask(() => stop());
+      });
     });
   }
 

@@ -84,6 +84,8 @@ export class ChatRoom {
   access: ForumAccess | null = null;
   /** The forum's administrator or one of its moderators. */
   isManager = false;
+  /** The member's request to join this forum waits for approval. */
+  awaitsApproval = false;
   /** Caption of the picture being sent. */
   imagedescription = '';
 
@@ -128,6 +130,7 @@ export class ChatRoom {
     const facts = await this.forumFacts(fid, me);
     this.forumDATA = facts.forum;
     this.isManager = !!facts.forum && (facts.forum.adminId === me.uid || facts.isModerator);
+    this.awaitsApproval = facts.entries.some((e) => e['approved'] === false);
     this.access = forumAccess({ ...facts, isGuest: this.deps.isGuest(), isSiteAdmin: me.admin === true, uid: me.uid });
     // the guest writes nothing, and a member without access has nothing here to reset
     if (this.access === 'none' || this.deps.isGuest()) return;

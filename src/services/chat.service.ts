@@ -14,7 +14,7 @@ import { CameraServiceProvider } from './camera.service';
 import { ChatMessage, ChatTarget, FileKind, chatFilePath, uploadProgressText } from './chat-records';
 import { ChatMember, ChatRoom } from './chat-room';
 import { NavService } from './nav.service';
-import { withRealType } from './profile-image.service';
+import { pictureType, withRealType } from './profile-image.service';
 
 /** What the picture preview returns. */
 export interface PreviewResult {
@@ -183,14 +183,20 @@ export class ChatService {
       await this.toast('The picture could not be read.');
       return text;
     }
+    // refused when picked, with the server's own words, rather than shown broken and refused after "SEND"
+    if (!pictureType(dataUrl)) {
+      await this.toast(uploadFailureText('picture', NOT_A_PICTURE_TEXT));
+      return text;
+    }
     return this.previewAndSend(room, dataUrl, text, file.name);
   }
 
+  /** Resolves with the caption to give back: "" once the picture went, else the caption as it stood. */
   private async previewAndSend(room: ChatRoom, dataUrl: string, text: string, name: string): Promise<string> {
     const result = await this.preview(dataUrl, text);
     if (!result?.val) return result?.descr || text;
-    await this.sendFile(room, 'picture', { name, data: withRealType(dataUrl) }, result.descr);
-    return '';
+    const sent = await this.sendFile(room, 'picture', { name, data: withRealType(dataUrl) }, result.descr);
+    return sent ? '' : result.descr;
   }
 
   /** Opens the picture preview; a preview closed without a result counts as closed. */
@@ -247,12 +253,12 @@ export class ChatService {
 
   // ------------------------------------------------------------ uploads
 
-  /** Uploads under the overlay, then sends the message; a failed upload sends nothing. */
-  private async sendFile(room: ChatRoom, kind: FileKind, file: PickedFile, caption: string): Promise<void> {
+  /** Uploads under the overlay, then sends the message; a failed upload sends nothing. Resolves whether it went. */
+  private async sendFile(room: ChatRoom, kind: FileKind, file: PickedFile, caption: string): Promise<boolean> {
     const me = this.auth.appUser;
     if (!me?.uid || !room.canSend) {
       await this.toast('You cannot send files in this chat.');
-      return;
+      return false;
     }
     room.imagedescription = caption;
     const path = chatFilePath(kind, Date.now(), me.uid, file.name);
@@ -272,10 +278,12 @@ export class ChatService {
       }
       const sent = await room.addFile(kind, url, room.imagedescription);
       if (!sent) await this.toast(kind === 'picture' ? 'The picture could not be sent.' : 'The document could not be sent.');
+      return sent;
     } catch (err) {
       console.log('upload error:', err);
       const reason = (err as { message?: unknown })?.message;
-      await this.toast(`The ${kind === 'picture' ? 'picture' : 'document'} could not be uploaded${typeof reason === 'string' && reason ? `: ${reason}` : '.'}`);
+      await this.toast(uploadFailureText(kind, typeof reason === 'string' ? reason : ''));
+      return false;
     } finally {
       room.imagedescription = '';
       await loading.dismiss();
@@ -286,6 +294,13 @@ export class ChatService {
     const t = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
     await t.present();
   }
+}
+
+/** What the server answers for a file that is not a picture where a picture goes. */
+export const NOT_A_PICTURE_TEXT = 'Only JPEG or PNG pictures can be stored here.';
+
+export function uploadFailureText(kind: FileKind, reason: string): string {
+  return `The ${kind === 'picture' ? 'picture' : 'document'} could not be uploaded${reason ? `: ${reason}` : '.'}`;
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {

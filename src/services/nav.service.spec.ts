@@ -98,6 +98,20 @@ describe('NavService', () => {
     await expect(nav.resolve('NoSuchPage')).rejects.toThrow(/NoSuchPage/);
   });
 
+  it.each([
+    ['alone at the root: made anew in place, without a transition', [] as string[], 'APage', [['setRoot', APage, { animated: false }]]],
+    ['with a screen above it: pushed', ['BPage'], 'APage', [['push', APage, { animated: true }]]],
+    ['another screen at the root: pushed', [] as string[], 'BPage', [['push', BPage, { animated: true }]]],
+  ])('renewOrPush of a screen %s', async (_c, above, screen, expected) => {
+    nav.attach(el as never);
+    nav.rootPage = 'APage';
+    for (const s of above) await nav.push(s);
+    await flush();
+    el.calls.length = 0;
+    await nav.renewOrPush(screen);
+    expect(el.calls.map((c) => [c[0], c[1], c[3]])).toEqual(expected);
+  });
+
   it('pushes without animation when asked', async () => {
     nav.attach(el as never);
     await nav.push('APage', {}, { animate: false });

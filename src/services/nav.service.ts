@@ -32,7 +32,7 @@ export interface ResolvedScreen {
   props: NavParams;
 }
 
-type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'setRoot' | 'getLength'>;
+type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'setRoot' | 'getLength'> & Partial<Pick<HTMLIonNavElement, 'getActive' | 'addEventListener'>>;
 
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -79,10 +79,18 @@ export class NavService {
   }
 
   push(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
+    return this.inOrder(() => this.pushNow(screen, params, opts));
+  }
+
+  /**
+   * Pushes the screen; but when the stack holds that very screen alone, as its root, builds it anew
+   * in its place without a transition instead of stacking a second one on it.
+   */
+  renewOrPush(screen: Screen, params?: NavParams): Promise<void> {
     return this.inOrder(async () => {
-      const { component, props } = await this.resolve(screen, params);
       await this.ready;
-      await this.nav!.push(component, props, { animated: opts.animate !== false });
+      if (this.same(screen, this.shownRoot) && (await this.nav!.getLength()) === 1) await this.setRootNow(screen, params ?? {}, { animate: false });
+      else await this.pushNow(screen, params);
     });
   }
 
@@ -99,10 +107,30 @@ export class NavService {
     });
   }
 
+  /** The registered name and the parameters of the screen on top; null for a screen not opened by its name. */
+  async active(): Promise<{ name: string; params: NavParams } | null> {
+    await this.ready;
+    const view = await this.nav!.getActive?.();
+    if (!view) return null;
+    const name = typeof view.component === 'string' ? view.component : this.names.get(view.component as Type<unknown>);
+    return name ? { name, params: (view.params ?? {}) as NavParams } : null;
+  }
+
+  /** Calls `run` after every change of the stack. */
+  onChange(run: () => void): void {
+    void this.ready.then(() => this.nav!.addEventListener?.('ionNavDidChange', run));
+  }
+
   /** Number of screens on the stack. */
   async length(): Promise<number> {
     await this.ready;
     return this.nav!.getLength();
+  }
+
+  private async pushNow(screen: Screen, params?: NavParams, opts: NavOptions = {}): Promise<void> {
+    const { component, props } = await this.resolve(screen, params);
+    await this.ready;
+    await this.nav!.push(component, props, { animated: opts.animate !== false });
   }
 
   private async setRootNow(screen: Screen, params: NavParams, opts: NavOptions = {}): Promise<void> {

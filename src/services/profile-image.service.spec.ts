@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { FILE_STORE } from '../backend/tokens';
 import type { FileStore, UploadData, UploadProgress } from '../backend/types';
-import { ProfileImageService, withRealType } from './profile-image.service';
+import { ProfileImageService, pictureType, withRealType } from './profile-image.service';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAA==';
@@ -18,6 +18,19 @@ describe('withRealType', () => {
     ['not a data url', 'not a data url'],
   ])('%s', (input, expected) => {
     expect(withRealType(input)).toBe(expected);
+  });
+});
+
+describe('pictureType', () => {
+  it.each([
+    ['a PNG labelled JPEG', `data:image/jpeg;base64,${PNG}`, 'image/png'],
+    ['a JPEG', `data:image/jpeg;base64,${JPEG}`, 'image/jpeg'],
+    ['a GIF', 'data:image/gif;base64,R0lGODlh', null],
+    ['a text file renamed .png', `data:image/png;base64,${btoa('not a picture')}`, null],
+    ['a data URL that is not base64', `data:image/png,${PNG}`, null],
+    ['no data URL', 'https://example.org/a.png', null],
+  ])('%s', (_c, input, expected) => {
+    expect(pictureType(input)).toBe(expected);
   });
 });
 

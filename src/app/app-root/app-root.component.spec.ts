@@ -29,6 +29,10 @@ class FakeNav {
   async push(s: Screen, params?: Record<string, unknown>): Promise<void> {
     this.log.push(`push ${String(s)}${params ? ' ' + JSON.stringify(params) : ''}`);
   }
+  /** The stack is taken to hold only its root: the same screen is renewed, another pushed. */
+  async renewOrPush(s: Screen): Promise<void> {
+    this.log.push(s === this.root ? `renew ${String(s)}` : `push ${String(s)}`);
+  }
   attach(): void {
     // the view's ion-nav: nothing to drive here
   }
@@ -255,6 +259,18 @@ describe('AppRootComponent', () => {
       await auth.signOut();
       await settle();
       expect(nav.log.filter((l) => l.startsWith('root'))).toEqual(['root HomePage', 'root LoginPage']);
+    });
+
+    it('a member restored at start gets the start\'s home feed made anew at his first "user:login", and pushed at the later ones', async () => {
+      be.auth.addAccount(MEMBER.email, 'secret12');
+      be.auth.restore(MEMBER.email);
+      create();
+      await settle();
+      vi.spyOn(auth, 'updateAppUserEmailVerified').mockResolvedValue(undefined);
+      bus.publish(AuthEvents.USER_LOGIN, MEMBER, '');
+      bus.publish(AuthEvents.USER_LOGIN, MEMBER, '');
+      await settle();
+      expect(nav.log.filter((l) => l.includes('HomePage'))).toEqual(['root HomePage', 'renew HomePage', 'push HomePage']);
     });
 
     it.each([

@@ -55,6 +55,8 @@ export class AppRootComponent implements AfterViewInit {
   @ViewChild(IonNav, { read: ElementRef }) private navRef?: ElementRef<HTMLIonNavElement>;
   private notifications?: NotificationCentreComponent;
   private notesAsked = false;
+  /** A "user:login" has been answered in this run of the app. */
+  private loggedInOnce = false;
 
   /**
    * Set at the notification centre's first load (2 s after readiness) or when a menu starts to open:
@@ -157,7 +159,12 @@ export class AppRootComponent implements AfterViewInit {
       this.auth.updateAppUserEmailVerified(record).catch(() => undefined);
       this.state.username.set(record.name ?? '');
       this.state.useravatar.set(record.avatar ?? '');
-      void this.nav.push(origin === 'ChatnetworkPage' ? 'ChatnetworkPage' : 'HomePage');
+      const screen = origin === 'ChatnetworkPage' ? 'ChatnetworkPage' : 'HomePage';
+      // a sign-in restored at start finds the start's home feed, made before the record arrived,
+      // alone on the stack: it is made again with the record rather than covered by a second one
+      const first = !this.loggedInOnce;
+      this.loggedInOnce = true;
+      void (first ? this.nav.renewOrPush(screen) : this.nav.push(screen));
     });
     on(AuthEvents.USER_LOGINERROR, (_s, reason) => {
       void this.nav.push('LoginPage');

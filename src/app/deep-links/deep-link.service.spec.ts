@@ -5,7 +5,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { createMemoryBackend, memorySettings, MemoryBackend } from '../../backend/adapters/memory';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { DeepLinkService, LINK_DELAY_MS, matchRoute, parseLinkQuery } from './deep-link.service';
+import { addressOf } from './app-address';
+import { APP_ADDRESSES, DeepLinkService, LINK_DELAY_MS, matchRoute, parseLinkQuery } from './deep-link.service';
 
 const ANA = 'ANAANAANAANAANAANAANAANAANA1';
 const DOMAIN = 'kelvara.test';
@@ -50,6 +51,24 @@ describe('matchRoute on a table of app addresses', () => {
     const m = matchRoute(path, table);
     expect(m?.screen ?? null).toBe(screen);
     if (params) expect(m?.params).toEqual(params);
+  });
+});
+
+describe('addressOf, the address an open screen shows', () => {
+  it.each<[string, string, Record<string, unknown>, string | null]>([
+    ['a forum chat', 'ChatInboxPage', { id: 'F1', name: 'Island Water', tipo: 'forum' }, '/chat/forum/F1/Island%20Water'],
+    ['a private chat', 'ChatInboxPage', { id: 'U1', name: 'Ana Moreno', tipo: 'user' }, '/chat/user/U1/Ana%20Moreno'],
+    ['a name with a slash', 'ChatInboxPage', { id: 'F1', name: 'Sun/Wind', tipo: 'forum' }, '/chat/forum/F1/Sun%2FWind'],
+    ['the older forum chat', 'ForumChatPage', { fid: 'F1', fname: 'Island Water' }, '/chatf/F1/Island%20Water'],
+    ['the older private chat', 'PrivateChatPage', { id: 'U1', name: 'Ana' }, '/chatp/U1/Ana'],
+    ['an id of two segments', 'ChatInboxPage', { id: 'F1/x', name: 'W', tipo: 'forum' }, null],
+    ['no name', 'ChatInboxPage', { id: 'F1', tipo: 'forum' }, null],
+    ['a screen whose address is not shown', 'EventsListPage', {}, null],
+    ['a screen without an address', 'HomePage', {}, null],
+  ])('%s', (_c, screen, params, address) => {
+    expect(addressOf(screen, params)).toBe(address);
+    // an address shown is one that opens the same screen with the same inputs again
+    if (address) expect(matchRoute(address, APP_ADDRESSES)).toMatchObject({ screen, params });
   });
 });
 

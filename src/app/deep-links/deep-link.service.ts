@@ -16,6 +16,8 @@ export interface LinkRoute {
   screen: string;
   /** Fixed inputs merged into the route's parameters. */
   params?: Record<string, string>;
+  /** The browser shows this address while the screen is on top, so that a reload opens it again. */
+  shown?: boolean;
 }
 
 export const ROUTES: readonly LinkRoute[] = [
@@ -35,8 +37,8 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/webcasts', screen: 'WebcastListPage' },
   { route: '/webcasts/:wid/options', screen: 'WebcastOptionsPage' },
   { route: '/webcast-public', screen: 'PublicWebcastPage' },
-  { route: '/chat/forum/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'forum' } },
-  { route: '/chat/user/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'user' } },
+  { route: '/chat/forum/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'forum' }, shown: true },
+  { route: '/chat/user/:id/:name', screen: 'ChatInboxPage', params: { tipo: 'user' }, shown: true },
   { route: '/network/search', screen: 'SearchPage' },
   { route: '/event/:col', screen: 'EventPage' },
   { route: '/events/:eventname/surveys', screen: 'PollPage' },
@@ -46,12 +48,12 @@ export const APP_ADDRESSES: readonly LinkRoute[] = [
   { route: '/members/:uid/profile', screen: 'UserProfilePage' },
   { route: '/notifications/older', screen: 'HomeNotificationsPage' },
   { route: '/remote/:fid/:fname', screen: 'RemoteFramePage' },
-  { route: '/chatf/:fid/:fname', screen: 'ForumChatPage' },
+  { route: '/chatf/:fid/:fname', screen: 'ForumChatPage', shown: true },
   { route: '/forums', screen: 'ForumListPage' },
   { route: '/forums/:fid/members', screen: 'ForumMembersPage' },
   { route: '/forums/public', screen: 'PublicforumPage' },
   { route: '/network/contacts', screen: 'NetworkContactsPage' },
-  { route: '/chatp/:id/:name', screen: 'PrivateChatPage' },
+  { route: '/chatp/:id/:name', screen: 'PrivateChatPage', shown: true },
 ];
 
 /** Route parameters that name a record, and so must be a single path segment. */

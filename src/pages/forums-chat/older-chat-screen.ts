@@ -9,6 +9,7 @@ import { APP_SETTINGS, FILE_STORE } from '../../backend/tokens';
 import type { UploadData } from '../../backend/types';
 import { toMillis, toMillisOrZero } from '../../pipes/to-millis';
 import { ChatMessage, DOCUMENT_INPUT_ACCEPT, PICTURE_INPUT_ACCEPT, isDeploymentFile } from '../../services/chat-records';
+import { followAddresses } from '../../app/deep-links/app-address';
 import { NavService } from '../../services/nav.service';
 import { inlinePicture, uploadChatDocument } from '../../services/older-chat-files';
 import type { OlderContent } from '../../services/older-forum-chat';
@@ -41,6 +42,10 @@ export abstract class OlderChatScreen {
     (this.items() as unknown as ChatMessage[]).filter((m) => m.comment !== true).sort((a, b) => toMillisOrZero(a.time) - toMillisOrZero(b.time)),
   );
   private lastTime = 0;
+
+  constructor() {
+    followAddresses(this.nav);
+  }
 
   /** The signed-in member. */
   abstract readonly uid: string;

@@ -1,10 +1,15 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { DOC_STORE } from '../../../backend/tokens';
 import { TimeAscendingPipe } from '../../../pipes';
@@ -15,10 +20,10 @@ import { liveDocs } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { MemberPictureDirective } from '../../../app/member-picture.directive';
 
-/** The signed-in member's open notes of the older kind, with their answers. */
+/** The signed-in member's open notes of the older kind, with their answers; opened at its own address, so it has a header and a way back. */
 @Component({
   selector: 'page-home',
-  imports: [MemberPictureDirective, TimeAscendingPipe, IonContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [MemberPictureDirective, TimeAscendingPipe, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton],
   templateUrl: './home-notifications.page.html',
   styleUrl: './home-notifications.page.scss',
 })
@@ -30,16 +35,20 @@ export class HomeNotificationsPage implements OnInit {
   private readonly popoverCtrl = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly activities = signal<ActivityNote[]>([]);
+  /** null until the list has been read. */
+  readonly activities = signal<ActivityNote[] | null>(null);
   /** Requests already accepted here: their button stays disabled. */
   readonly accepted = signal<ReadonlySet<string>>(new Set());
   private readonly me = this.auth.appUser?.uid ?? this.auth.userId;
 
   ngOnInit(): void {
-    if (!this.me) return;
+    if (!this.me) {
+      this.activities.set([]);
+      return;
+    }
     liveDocs<ActivityNote>(this.db.collection('users', this.me, 'activities').where('status', '==', 'open'), 'activities')
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (list) => this.activities.set(list), error: () => undefined });
+      .subscribe({ next: (list) => this.activities.set(list), error: () => this.activities.update((l) => l ?? []) });
   }
 
   /** Grants the requester access, through the approval the server allows only to the forum's managers. */

@@ -55,8 +55,13 @@ describe('HomePage', () => {
     await TestBed.compileComponents();
   });
 
+  /** The first sign-in state has been reported: the screen reads once an account is signed in. */
+  const known = () => new Promise((r) => setTimeout(r, 0));
+
   function createFor(uid: string, gdpr: unknown): HomePage {
     be.db.seed(`users/${uid}`, { uid, name: 'Ana Moreno', enabled: true, ...(gdpr === undefined ? {} : { gdpr }) });
+    be.auth.addAccount(`${uid}@example.org`, 'secret12', { uid });
+    be.auth.restore(`${uid}@example.org`);
     TestBed.inject(AuthService).appUser = { uid, name: 'Ana Moreno' } as AppUser;
     return TestBed.runInInjectionContext(() => new HomePage());
   }
@@ -108,6 +113,7 @@ describe('HomePage', () => {
     page.ngOnInit();
     expect(countries).not.toHaveBeenCalled();
     expect(page.firstPageAnswered()).toBe(false);
+    await known();
     await be.db.settle();
     expect(page.main().map((p) => p['title'])).toEqual(['Harbour microgrid']);
     expect(page.firstPageAnswered()).toBe(true);
@@ -133,6 +139,7 @@ describe('HomePage', () => {
     be.db.seed(`users/${UID}/forumActivities/n2`, { status: 'done' });
     be.db.seed(`users/${UID}/contactsActivities/n3`, { status: 'open' });
     page.ngOnInit();
+    await known();
     await be.db.settle();
     expect(page.count()).toBe(2);
     await be.db.doc('users', UID, 'contactsActivities', 'n3').delete();
@@ -150,6 +157,7 @@ describe('HomePage', () => {
     createFor(UID, CURRENT);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
+    await known();
     await be.db.settle();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -167,6 +175,7 @@ describe('HomePage', () => {
     const page = createFor(UID, CURRENT);
     const report = vi.spyOn(TestBed.inject(PresenceService), 'setCurrentPath');
     page.ngOnInit();
+    await known();
     expect(report).toHaveBeenCalledWith('Home', UID);
   });
 
@@ -180,6 +189,7 @@ describe('HomePage', () => {
       be.db.seed('posts/theirs', post('theirs', { outstanding: true }));
       const page = createFor(UID, CURRENT);
       page.ngOnInit();
+      await known();
       await be.db.settle();
       expect(page.main().map((p) => p.docx.id)).toEqual(['p1']);
       expect(page.pending().map((p) => p.docx.id)).toEqual(['mine']);

@@ -34,6 +34,7 @@ import { BadgeService } from '../../../services/badge.service';
 import { HomeBanner, HomeBannerService } from '../../../services/home-banner.service';
 import { NavService } from '../../../services/nav.service';
 import { onDemand } from '../../../services/on-demand';
+import { accountListener } from '../../../services/live';
 import { PostPagerService } from '../../../services/pagers/post-pager.service';
 import type { PagerItem } from '../../../services/pagers/cursor-pager';
 import type { PostCounter } from '../../../services/post-records';
@@ -154,13 +155,21 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.badge.setBadges();
     void this.checkGDPRSigned();
+    this.reportPresence();
+    // the start's home feed is made before the first sign-in state is known: nothing is read before
+    // an account is signed in (without one every listener would be refused)
+    void this.auth.accountKnown().then((account) => {
+      if (account && !this.destroyRef.destroyed) this.follow();
+    });
+  }
+
+  private follow(): void {
+    void this.badge.setBadges();
     this.banners
       .follow()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (b) => this.bannerevent.set(b), error: () => undefined });
-    this.reportPresence();
     this.loadpost('');
     // the feed's first page goes first (the stream's first list is the one it starts from, the next
     // one is the first page's answer)
@@ -349,16 +358,18 @@ export class HomePage implements OnInit {
       if (this.forumNotes && this.contactNotes) this.activities.set([...this.forumNotes, ...this.contactNotes]);
     };
     const follow = (collection: string, set: (list: DocData[]) => void) =>
-      this.db
-        .collection('users', uid, collection)
-        .where('status', '==', 'open')
-        .onSnapshot(
-          (snap) => {
-            set(snap.docs.map((d) => d.data() ?? {}));
-            publish();
-          },
-          (e) => console.log(`${collection} listener error:`, e),
-        );
+      accountListener(() =>
+        this.db
+          .collection('users', uid, collection)
+          .where('status', '==', 'open')
+          .onSnapshot(
+            (snap) => {
+              set(snap.docs.map((d) => d.data() ?? {}));
+              publish();
+            },
+            (e) => console.log(`${collection} listener error:`, e),
+          ),
+      );
     stops.push(follow('forumActivities', (l) => (this.forumNotes = l)));
     stops.push(follow('contactsActivities', (l) => (this.contactNotes = l)));
     this.destroyRef.onDestroy(() => stops.forEach((s) => s()));

@@ -11,7 +11,7 @@ import { ChatService } from '../../../services/chat.service';
 import { NavService } from '../../../services/nav.service';
 import { ChatPagerService } from '../../../services/pagers';
 import { PresenceService } from '../../../services/presence.service';
-import { ChatInboxPage } from './chat-inbox.page';
+import { ChatInboxPage, chatRefusal } from './chat-inbox.page';
 
 const ME = 'MEMEMEMEMEMEMEMEMEMEMEMEMEME';
 
@@ -39,7 +39,7 @@ describe('chat inbox composer', () => {
         },
         ChatPagerService,
         { provide: PresenceService, useValue: { setCurrentPath: () => undefined } },
-        { provide: NavService, useValue: {} },
+        { provide: NavService, useValue: { onChange: () => undefined, active: async () => null } },
         { provide: Platform, useValue: { resume: new Subject(), pause: new Subject() } },
         { provide: ModalController, useValue: {} },
         { provide: LoadingController, useValue: {} },
@@ -104,5 +104,21 @@ describe('chat inbox composer', () => {
     page.ionViewWillLeave();
     await be.db.settle();
     expect(be.db.peek(`users/${ME}/favorite/F1`)?.['storageinput']).toBeUndefined();
+  });
+});
+
+describe('chatRefusal, the line of a chat opened without its messages', () => {
+  const forum = (type: string) => ({ type }) as never;
+  it.each([
+    ['a readable chat', { access: 'write', isForum: true, forumDATA: forum('private'), awaitsApproval: false }, false, null],
+    ['the guest in a forum open to guests', { access: 'read', isForum: true, forumDATA: forum('public'), awaitsApproval: false }, true, null],
+    ['the guest in a private chat', { access: 'none', isForum: false, forumDATA: null, awaitsApproval: false }, true, 'guest'],
+    ['the guest in a forum closed to guests', { access: 'none', isForum: true, forumDATA: forum('public'), awaitsApproval: false }, true, 'guest'],
+    ['a member outside a private forum', { access: 'none', isForum: true, forumDATA: forum('private'), awaitsApproval: false }, false, 'join'],
+    ['a member whose request waits', { access: 'none', isForum: true, forumDATA: forum('private'), awaitsApproval: true }, false, 'pending'],
+    ['a member outside a secret forum', { access: 'none', isForum: true, forumDATA: forum('secret'), awaitsApproval: false }, false, null],
+    ['a forum that does not exist', { access: 'none', isForum: true, forumDATA: null, awaitsApproval: false }, false, null],
+  ] as const)('%s', (_c, room, isGuest, expected) => {
+    expect(chatRefusal(room as never, isGuest)).toBe(expected);
   });
 });

@@ -6,6 +6,7 @@ import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, sign
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { BackButtonComponent } from '../../../app/back-button/back-button.component';
+import { followAddresses } from '../../../app/deep-links/app-address';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,6 +48,8 @@ import {
 } from '../../../services/chat-records';
 import type { ChatRoom } from '../../../services/chat-room';
 import { ChatService } from '../../../services/chat.service';
+import { ForumJoinService } from '../../../services/forum-join.service';
+import { accountListener } from '../../../services/live';
 import { NavService } from '../../../services/nav.service';
 import { ChatPagerService, PagerItem } from '../../../services/pagers';
 import { PresenceService } from '../../../services/presence.service';
@@ -55,6 +58,21 @@ export const SCROLL_DELAY_MS = 400;
 export const LOAD_MORE_DELAY_MS = 2000;
 export const PAGE_SIZE = 7;
 const EMPTY_HEIGHT_PX = 36;
+
+export const JOIN_FAILED_TEXT = 'The forum could not be added. Please try again.';
+
+/**
+ * Why a chat opens without its messages, said in a line above the greyed composer: the guest is to
+ * sign in; a member outside a private forum is to ask to join it, or waits for his request.
+ */
+export type ChatRefusal = 'guest' | 'join' | 'pending';
+
+export function chatRefusal(room: Pick<ChatRoom, 'access' | 'isForum' | 'forumDATA' | 'awaitsApproval'>, isGuest: boolean): ChatRefusal | null {
+  if (room.access !== 'none') return null;
+  if (isGuest) return 'guest';
+  if (room.isForum && room.forumDATA?.type === 'private') return room.awaitsApproval ? 'pending' : 'join';
+  return null;
+}
 
 /** A message as the inbox shows it. */
 export type InboxMessage = ChatMessage & { docx: PagerItem['docx'] };
@@ -102,6 +120,7 @@ export class ChatInboxPage implements OnInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly joins = inject(ForumJoinService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The forum id, or the partner's uid. */
@@ -137,6 +156,9 @@ export class ChatInboxPage implements OnInit, OnDestroy {
   /** The partner blocks the member in this private chat. */
   readonly blocked = signal(false);
   readonly composerDisabled = computed(() => !this.canWrite() || this.blocked());
+  /** Why the chat shows nothing, once it has been opened. */
+  readonly refusal = signal<ChatRefusal | null>(null);
+  readonly joining = signal(false);
 
   private readonly items = signal<InboxMessage[]>([]);
   /** The pager's messages, oldest first. */
@@ -149,6 +171,7 @@ export class ChatInboxPage implements OnInit, OnDestroy {
   private newest = '';
 
   constructor() {
+    followAddresses(this.nav);
     addIcons({ arrowDown, ban, checkmarkDone, close, document: documentIcon, image, camera, pencil, send, attach, trash, chatbubbles });
   }
 
@@ -173,6 +196,7 @@ export class ChatInboxPage implements OnInit, OnDestroy {
       this.reportPresence();
       await room.open();
       this.canWrite.set(room.canSend);
+      this.refusal.set(chatRefusal(room, this.auth.isGuest()));
       if (this.isForum) {
         this.filtercomments.set(!room.isManager);
         if (room.isManager) this.followFeedback(id);
@@ -237,7 +261,7 @@ export class ChatInboxPage implements OnInit, OnDestroy {
 
   private listen(start: () => Unsubscribe): void {
     try {
-      this.listeners.push(start());
+      this.listeners.push(accountListener(start));
     } catch (err) {
       console.log('chat listener refused:', err);
     }
@@ -399,6 +423,35 @@ export class ChatInboxPage implements OnInit, OnDestroy {
   deletemex(m: InboxMessage): Promise<void> {
     this.current();
     return this.servicechat.deletemex(m, this.pagePreset.tipo);
+  }
+
+  // ------------------------------------------------------------ a chat the member may not read
+
+  /** "Ask to join" of a private forum: the same request as the search's "Add". */
+  async askToJoin(): Promise<void> {
+    const forum = this.room?.forumDATA;
+    if (!forum || this.joining()) return;
+    this.joining.set(true);
+    let outcome;
+    try {
+      outcome = await this.joins.addForum({ fid: this.pagePreset.id, type: forum.type, title: forum.title, cover: forum.cover, adminId: forum.adminId });
+    } catch (err) {
+      console.log('askToJoin error:', err);
+      outcome = 'failed';
+    } finally {
+      this.joining.set(false);
+    }
+    if (outcome === 'failed') await this.toast(JOIN_FAILED_TEXT);
+    else this.refusal.set('pending');
+  }
+
+  /** The guest's ways in, as the network hub offers them. */
+  registeruser(): void {
+    void this.nav.push('UserRegistrationPage');
+  }
+
+  login(): void {
+    void this.nav.push('LoginPage');
   }
 
   // ------------------------------------------------------------ what the view asks
