@@ -43,7 +43,7 @@ async function serve(dir: string): Promise<void> {
   }
   store.commit(docs.map(([p, data]) => ({ kind: 'set' as const, path: p, data })), 'operator');
   reportReady(server, port, { tokens, awardsEvent }, (m) => {
-    if (m.t === 'get') process.send!({ t: 'doc', path: m.path, data: store.get(m.path!)?.data ?? null });
+    if (m.t === 'get') process.send!({ t: 'doc', path: m.path, data: store.getRow(m.path!)?.data ?? null });
   });
 }
 

@@ -9,7 +9,8 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { loadSettings, settleAddress } from '../server/src/settings';
-import { Store } from '../server/src/store';
+import type { DocumentStore } from '../server/src/store';
+import { SqliteStore } from '../server/src/store/sqlite';
 import { DEFAULT_LIMITS, SocketLimits } from '../server/src/limits';
 import { registerDbSocket } from '../server/src/ws';
 import { forumWorld, uidOf } from './forum';
@@ -20,7 +21,7 @@ const members = Number(membersArg ?? 0);
 fs.mkdirSync(dir, { recursive: true });
 
 interface Running {
-  store: Store;
+  store: DocumentStore;
   port: number;
   tokens: string[];
   /** The members' picture, which their messages must repeat. */
@@ -50,7 +51,7 @@ async function shipped(): Promise<Running> {
 
 async function allowAll(): Promise<Running> {
   const db = openDatabase(dir);
-  const store = new Store(db, {
+  const store = new SqliteStore(db, {
     rules: { canGet: () => true, canQuery: () => true, canWrite: () => true },
     settings: { guestUid: 'guest', fixedIds: { awardsEventId: 'a', conferenceEventId: 'c', tutorialId: 't', controlsId: 'k', warningsId: 'w' } },
   });
@@ -86,7 +87,7 @@ process.on('message', async (m: { t: string; path?: string }) => {
     const u = process.cpuUsage();
     process.send!({ t: 'cpu', ms: (u.user + u.system) / 1000 });
   } else if (m.t === 'get' && m.path) {
-    process.send!({ t: 'get', doc: running?.store.get(m.path)?.data ?? null });
+    process.send!({ t: 'get', doc: running?.store.getRow(m.path)?.data ?? null });
   } else if (m.t === 'stop') {
     await running?.stop();
     process.exit(0);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { checkpointInBackground, openDatabase } from '../server/src/db';
 import { rules } from '../server/src/rules';
-import { Store } from '../server/src/store';
+import { SqliteStore } from '../server/src/store/sqlite';
 import { FORUM, chatMessage, forumWorld, uidOf } from './forum';
 import { loadLine, nowMs, percentile } from './lib';
 
@@ -22,7 +22,7 @@ async function main() {
     const db = openDatabase(dir);
     const stopCheckpoints = checkpointInBackground(db);
     const settings = { guestUid: 'guest', defaultAvatarUrl: AVATAR, fixedIds: { awardsEventId: 'a', conferenceEventId: 'c', tutorialId: 't', controlsId: 'k', warningsId: 'w' } };
-    const store = new Store(db, { rules, settings });
+    const store = new SqliteStore(db, { rules, settings });
     for (const commit of forumWorld(MEMBERS, AVATAR)) store.commit(commit, 'operator');
     const members = Array.from({ length: MEMBERS }, (_, i) => ({ uid: uidOf(i), email: `${uidOf(i).toLowerCase()}@bench.example.org`, emailVerified: true, isGuest: false }));
     let n = 0;

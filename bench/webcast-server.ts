@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import Fastify from 'fastify';
 import { openDatabase } from '../server/src/db';
 import { rules } from '../server/src/rules';
-import { Store } from '../server/src/store';
+import { SqliteStore } from '../server/src/store/sqlite';
 import { DEFAULT_LIMITS, SocketLimits } from '../server/src/limits';
 import { registerDbSocket } from '../server/src/ws';
 
@@ -13,7 +13,7 @@ const [dir, membersArg, managersArg] = process.argv.slice(2);
 if (!dir) throw new Error('usage: webcast-server.ts DATA_DIR MEMBERS MANAGERS');
 fs.mkdirSync(dir, { recursive: true });
 const db = openDatabase(dir);
-const store = new Store(db, {
+const store = new SqliteStore(db, {
   rules,
   settings: { guestUid: 'guest', webAddress: 'http://bench.invalid', fixedIds: { awardsEventId: 'a', conferenceEventId: 'c', tutorialId: 't', controlsId: 'k', warningsId: 'w' } },
 });

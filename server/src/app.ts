@@ -21,7 +21,8 @@ import { DailyQuota, SocketLimits, openLimitCounters, proxyTrust } from './limit
 import { openServerMeta, ServerMeta } from './meta';
 import { openPostgres, Postgres } from './postgres';
 import { ServerSettings, appSettingsOf, originOf } from './settings';
-import { Store } from './store';
+import type { DocumentStore } from './store';
+import { openDocuments } from './store/open';
 import { registerDbSocket } from './ws';
 
 /** Everything that works on a data folder, without a network transport (the server and the operator's command line). */
@@ -30,7 +31,7 @@ export interface Core {
   db: Database;
   /** The database the nodes share, when the settings name one (accounts, limits, files, marks live there). */
   postgres: Postgres | null;
-  store: Store;
+  store: DocumentStore;
   accounts: Accounts;
   files: FileStorage;
   search: SearchIndexes;
@@ -53,11 +54,18 @@ export function ruleSettingsOf(settings: ServerSettings): RuleSettings {
   };
 }
 
-export function openCore(settings: ServerSettings): Core {
+export async function openCore(settings: ServerSettings): Promise<Core> {
   const db = openDatabase(settings.dataDir);
   const postgres = settings.databaseUrl ? openPostgres(settings.databaseUrl) : null;
   const counters = openLimitCounters(postgres);
-  const store = new Store(db, { rules, settings: ruleSettingsOf(settings) });
+  let store: DocumentStore;
+  try {
+    store = await openDocuments({ databaseUrl: settings.databaseUrl, db, rules, settings: ruleSettingsOf(settings) });
+  } catch (e) {
+    db.close();
+    await postgres?.close();
+    throw e;
+  }
   const mailer = createMailer({ mail: settings.mail, dataDir: settings.dataDir });
   const accounts = new Accounts({
     db,
@@ -65,8 +73,8 @@ export function openCore(settings: ServerSettings): Core {
     counters,
     settings,
     mailer,
-    hasMemberRecord: (uid) => store.get(`users/${uid}`) !== null,
-    recordDisabled: (uid) => store.get(`users/${uid}`)?.data['enabled'] === false,
+    hasMemberRecord: (uid) => store.getRow(`users/${uid}`) !== null,
+    recordDisabled: (uid) => store.getRow(`users/${uid}`)?.data['enabled'] === false,
     limits: { signIn: settings.limits.signIn },
   });
   const quota = new DailyQuota(() => settings.limits.storedBytesPerDay, Date.now, counters);
@@ -85,7 +93,7 @@ export function openCore(settings: ServerSettings): Core {
     quota,
     meta: openServerMeta(db, postgres),
     async close() {
-      store.close();
+      await store.close();
       mailer.close();
       db.close();
       await accounts.close();
@@ -123,7 +131,7 @@ export interface Server {
 /** Builds the whole embedded backend; each concern registers itself here. */
 export async function buildServer(settings: ServerSettings, log: (line: string) => void = console.log): Promise<Server> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const core = openCore(settings);
+  const core = await openCore(settings);
   let operator: Awaited<ReturnType<typeof listenOperator>> = null;
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, trustProxy: proxyTrust(settings.trustProxy) });
   try {

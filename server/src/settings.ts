@@ -12,9 +12,9 @@ export interface ServerSettings {
   webAddress: string;
   dataDir: string;
   /**
-   * Where accounts, sign-ins, limits, files and the server's own marks live: null for the data
-   * folder's database (the default), or a PostgreSQL address (postgres://user:pass@host/db) that
-   * any number of nodes share.
+   * Where the server's state lives (documents, accounts, sign-ins, limits, files and its own
+   * marks): null for the data folder's database (the default), or a PostgreSQL address
+   * (postgres://user:pass@host/db) that any number of nodes share.
    */
   databaseUrl: string | null;
   allowedOrigins: string[];

@@ -75,7 +75,7 @@ async function device(who: Who) {
   return { session, db, auth };
 }
 
-const stored = (p: string) => server.core.store.get(p)?.data ?? null;
+const stored = (p: string) => server.core.store.getRow(p)?.data ?? null;
 
 async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -96,7 +96,7 @@ describe('request approval', () => {
     for (const p of [`users/${uids.own}/forumActivities/n1`, `users/${uids.own}/forumActivities/n0`, `users/${uids.mo1}/forumActivities/n1`, `users/${uids.mo2}/forumActivities/n1`]) {
       expect(stored(p), p).toBeNull();
     }
-    const accept = [...server.core.store.list(`users/${uids.req}/forumActivities`)];
+    const accept = [...server.core.store.listRows(`users/${uids.req}/forumActivities`)];
     expect(accept).toHaveLength(1);
     expect(accept[0].data).toMatchObject({ type: 'acceptRQ', sid: uids.adm, fid: FID, status: 'open', body: 'Your access to Harbour forum has been approved' });
   });
@@ -107,7 +107,7 @@ describe('request approval', () => {
     expect(stored(`request/${uids.req}-${FID}`)).toMatchObject({ approved: false });
     expect(stored(`users/${uids.req}/favorite/e1`)).toMatchObject({ approved: false });
     expect(stored(`users/${uids.mo1}/forumActivities/n1`)).not.toBeNull();
-    expect([...server.core.store.list(`users/${uids.req}/forumActivities`)]).toHaveLength(0);
+    expect([...server.core.store.listRows(`users/${uids.req}/forumActivities`)]).toHaveLength(0);
   });
 });
 

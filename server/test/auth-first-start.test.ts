@@ -56,7 +56,7 @@ describe('first start', () => {
     const before = Date.now();
     const { server } = await start(dir, { app: { defaultAvatarUrl: 'http://localhost:8100/files/o/public%2Favatar.png?token=t1' } });
     const g = server.settings.guest;
-    const doc = server.core.store.get(`users/${g.uid}`)!;
+    const doc = server.core.store.getRow(`users/${g.uid}`)!;
     const { creationDate, ...rest } = doc.data;
     expect(rest).toEqual({
       avatar: 'http://localhost:8100/files/o/public%2Favatar.png?token=t1',
@@ -104,7 +104,7 @@ describe('first start', () => {
     await stop(first.server);
 
     const second = await start(dir, { initialData: 'initial.json' });
-    expect(second.server.core.store.get('events/general')).toBeNull();
+    expect(second.server.core.store.getRow('events/general')).toBeNull();
     expect(second.logs.join('\n')).not.toMatch(/initial data/);
   });
 
@@ -114,7 +114,7 @@ describe('first start', () => {
     await expect(start(dir, { initialData: 'initial.json' })).rejects.toThrow(/names a collection/);
     fs.writeFileSync(path.join(dir, 'initial.json'), '{"documents": {"events/general": {"hidden": true}}}');
     const { server } = await start(dir, { initialData: 'initial.json' });
-    expect(server.core.store.get('events/general')?.data).toEqual({ hidden: true });
+    expect(server.core.store.getRow('events/general')?.data).toEqual({ hidden: true });
   });
 });
 
@@ -123,11 +123,11 @@ describe('later starts', () => {
     const dir = freshDir();
     const first = await start(dir);
     const g = first.server.settings.guest;
-    const created = first.server.core.store.get(`users/${g.uid}`)!;
+    const created = first.server.core.store.getRow(`users/${g.uid}`)!;
     await stop(first.server);
     const second = await start(dir);
-    const again = second.server.core.store.get(`users/${g.uid}`)!;
-    expect(again.updateTime).toEqual(created.updateTime);
+    const again = second.server.core.store.getRow(`users/${g.uid}`)!;
+    expect(again.ut).toBe(created.ut);
     expect(second.logs).toEqual([]);
   });
 
@@ -138,7 +138,7 @@ describe('later starts', () => {
     first.server.core.store.commit([{ kind: 'delete', path: `users/${g.uid}` }], 'operator');
     await stop(first.server);
     const second = await start(dir);
-    expect(second.server.core.store.get(`users/${g.uid}`)?.data).toMatchObject({ name: 'Guest', enabled: true, emailVerified: true });
+    expect(second.server.core.store.getRow(`users/${g.uid}`)?.data).toMatchObject({ name: 'Guest', enabled: true, emailVerified: true });
   });
 
   it.each([

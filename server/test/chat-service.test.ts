@@ -17,8 +17,8 @@ async function room(uid: string, target: ChatTarget): Promise<ChatRoom> {
   return r;
 }
 
-const get = (path: string) => store.get(path)?.data ?? null;
-const list = (collection: string) => store.list(collection).map((d) => ({ id: d.path.split('/').pop()!, data: d.data }));
+const get = (path: string) => store.getRow(path)?.data ?? null;
+const list = (collection: string) => store.listRows(collection).map((d) => ({ id: d.path.split('/').pop()!, data: d.data }));
 const forum = (fid = FID): ChatTarget => ({ id: fid, name: 'Island Energy', tipo: 'forum' });
 const user = (uid: string): ChatTarget => ({ id: uid, name: NAMES[uid], tipo: 'user' });
 

@@ -12,8 +12,9 @@ import type { Principal } from '../src/auth/types';
 import { openDatabase } from '../src/db';
 import { rules } from '../src/rules';
 import type { RuleSettings } from '../src/rules/types';
-import { Store } from '../src/store';
+import type { DocumentStore } from '../src/store';
 import { registerDbSocket } from '../src/ws';
+import { engineUnderTest } from './engines';
 import { tempDir } from './store-helpers';
 
 const WEB = 'https://kelvara.test';
@@ -41,7 +42,7 @@ const T0 = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
  * ana administers the private forum "energy". ben never reported a screen, cat has the forum open,
  * dan waits for approval, eve, fay and gus are elsewhere. ida is outside the forum.
  */
-function seed(store: Store): void {
+function seed(store: DocumentStore): Promise<unknown> {
   const writes: { kind: 'set'; path: string; data: Record<string, unknown> }[] = [];
   const set = (path: string, data: Record<string, unknown>) => writes.push({ kind: 'set', path, data });
   for (const [uid, name] of Object.entries(NAMES)) {
@@ -55,10 +56,10 @@ function seed(store: Store): void {
   for (const [uid, path] of Object.entries({ cat: FID, dan: 'Network', eve: 'Network', fay: 'Home', gus: 'pause', ida: 'Network' })) {
     set(`users/${uid}/log/${uid}`, { path, creatorUUID: uid, time: T0 });
   }
-  store.commit(writes, 'operator');
+  return store.commit(writes, 'operator');
 }
 
-export let store: Store;
+export let store: DocumentStore;
 let close: () => Promise<void>;
 let url: string;
 const clients: DocStore[] = [];
@@ -69,17 +70,16 @@ beforeAll(async () => {
   // the chat writes its quiet failures (updates of records that may be missing) to the console
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const dir = tempDir('kelvara-chat-');
-  const db = openDatabase(dir);
-  store = new Store(db, { rules, settings });
-  seed(store);
+  const database = await engineUnderTest().database(dir);
+  store = await database.open({ rules, settings });
+  await seed(store);
   const app = Fastify({ logger: false });
   await registerDbSocket(app, { store, sessions: { resolve: (token) => (token.startsWith('tok-') ? principal(token.slice(4)) : null) }, principalRefreshMs: 50, processes: 0 });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   url = `ws://127.0.0.1:${new URL(address).port}/db`;
   close = async () => {
     await app.close();
-    store.close();
-    db.close();
+    await database.close();
     fs.rmSync(dir, { recursive: true, force: true });
   };
 });

@@ -36,15 +36,15 @@ async function world(processes: number) {
 /** What the records of the post justify, beside what its counters say; empty when they agree. */
 function disagreements(db: DbServer, pid: string): string[] {
   const out: string[] = [];
-  const counter = db.store.get(`postCounters/${pid}`)!.data;
-  const hands = db.store.list(`posts/${pid}/handshakes`);
-  const comments = db.store.list(`posts/${pid}/comments`);
+  const counter = db.store.getRow(`postCounters/${pid}`)!.data;
+  const hands = db.store.listRows(`posts/${pid}/handshakes`);
+  const comments = db.store.listRows(`posts/${pid}/comments`);
   if (counter['points'] !== hands.length) out.push(`points ${counter['points']} for ${hands.length} handshakes`);
   if (counter['numComments'] !== comments.length) out.push(`numComments ${counter['numComments']} for ${comments.length} comments`);
   const givers = hands.map((h) => h.data['id']);
   if (new Set(givers).size !== givers.length) out.push('a member with two handshakes');
-  for (const c of db.store.list(`posts/${pid}/subCommentCounters`)) {
-    const replies = db.store.list(`posts/${pid}/comments/${c.id}/subcomments`).length;
+  for (const c of db.store.listRows(`posts/${pid}/subCommentCounters`)) {
+    const replies = db.store.listRows(`posts/${pid}/comments/${c.id}/subcomments`).length;
     if (c.data['numSubComments'] !== replies) out.push(`numSubComments ${c.data['numSubComments']} for ${replies} replies of ${c.id}`);
   }
   return out;
@@ -82,7 +82,7 @@ describe.each([0, 1])('the counts of a post, connections held by %i helper proce
     await giveHandshake(cat, 'p1', 'cat');
     await refused(giveHandshake(cat, 'p1', 'cat'));
     await refused(removehandshake(docs['ana'], 'p1', 'cat'));
-    expect(db.store.get('postCounters/p1')!.data).toMatchObject({ points: 1, numComments: 0 });
+    expect(db.store.getRow('postCounters/p1')!.data).toMatchObject({ points: 1, numComments: 0 });
     expect(disagreements(db, 'p1')).toEqual([]);
   });
 
@@ -118,7 +118,7 @@ describe.each([0, 1])('the counts of a post, connections held by %i helper proce
 
     expect(seen).toEqual([]);
     expect(disagreements(db, 'p2')).toEqual([]);
-    const counter = db.store.get('postCounters/p2')!.data;
+    const counter = db.store.getRow('postCounters/p2')!.data;
     // the odd members' handshakes and last comments stay, beside the thread
     expect(counter['points']).toBe(MEMBERS / 2);
     expect(counter['numComments']).toBe(1 + MEMBERS / 2);

@@ -24,7 +24,7 @@ function seed(path: string, data: Record<string, unknown>): void {
   db.store.commit([{ kind: 'set', path, data }], 'operator');
 }
 
-const field = (path: string, name: string) => db.store.get(path)?.data[name];
+const field = (path: string, name: string) => db.store.getRow(path)?.data[name];
 
 beforeAll(async () => {
   db = await startDb(tempDir('kelvara-feed-'), rules);
@@ -57,13 +57,13 @@ describe('survey votes', () => {
     const expected = [0, 1, 1];
     expected[field('posts/s1/tracking/ana', 'option') as number]++;
     expect(field('posts/s1', 'votes')).toEqual(expected);
-    expect(db.store.list('posts/s1/tracking')).toHaveLength(3);
+    expect(db.store.listRows('posts/s1/tracking')).toHaveLength(3);
     await expect(castVote(docs['cat'], 's1', 'cat', 0)).resolves.toBe(false);
-    expect(db.store.list('posts/s1/tracking')).toHaveLength(3);
+    expect(db.store.listRows('posts/s1/tracking')).toHaveLength(3);
   });
 
   it('keeps a vote cast while an administrator edits the survey with its own option', async () => {
-    const opened = optionsOf(db.store.get('posts/s2')!.data as unknown as Post);
+    const opened = optionsOf(db.store.getRow('posts/s2')!.data as unknown as Post);
     await castVote(docs['ben'], 's2', 'ben', 2);
     await castVote(docs['cat'], 's2', 'cat', 0);
     // the administrator removes "a" and adds "d", from what the editor showed before the votes
@@ -80,7 +80,7 @@ describe('handshakes and comments', () => {
   it(`${HANDSHAKERS} members giving a handshake at once leave the count at ${HANDSHAKERS}`, async () => {
     await Promise.all(Array.from({ length: HANDSHAKERS }, (_, i) => giveHandshake(docs[`m${i}`], 'p1', `m${i}`)));
     expect(field('postCounters/p1', 'points')).toBe(HANDSHAKERS);
-    expect(db.store.list('posts/p1/handshakes')).toHaveLength(HANDSHAKERS);
+    expect(db.store.listRows('posts/p1/handshakes')).toHaveLength(HANDSHAKERS);
   });
 
   it('deleting a comment with three replies removes them, its reply counter and one comment from the count', async () => {
@@ -92,9 +92,9 @@ describe('handshakes and comments', () => {
     expect(field('postCounters/p1', 'numComments')).toBe(2);
 
     await deleteComment(docs['ana'], 'p1', comment.cid);
-    expect(db.store.list(`posts/p1/comments/${comment.cid}/subcomments`)).toHaveLength(0);
-    expect(db.store.get(`posts/p1/comments/${comment.cid}`)).toBeNull();
-    expect(db.store.get(`posts/p1/subCommentCounters/${comment.cid}`)).toBeNull();
+    expect(db.store.listRows(`posts/p1/comments/${comment.cid}/subcomments`)).toHaveLength(0);
+    expect(db.store.getRow(`posts/p1/comments/${comment.cid}`)).toBeNull();
+    expect(db.store.getRow(`posts/p1/subCommentCounters/${comment.cid}`)).toBeNull();
     expect(field('postCounters/p1', 'numComments')).toBe(1);
   });
 
@@ -105,10 +105,10 @@ describe('handshakes and comments', () => {
     await expect(verifyHand(docs['dan'], 'p3', 'dan')).resolves.toBe(false);
     await expect(giveHandshake(docs['dan'], 'p3', 'dan')).rejects.toMatchObject({ code: 'permission-denied' });
     await removehandshake(docs['dan'], 'p3', 'dan');
-    expect(db.store.list('posts/p3/handshakes')).toHaveLength(0);
+    expect(db.store.listRows('posts/p3/handshakes')).toHaveLength(0);
     expect(field('postCounters/p3', 'points')).toBe(0);
     await giveHandshake(docs['dan'], 'p3', 'dan');
-    expect(db.store.get('posts/p3/handshakes/dan')?.data).toMatchObject({ id: 'dan', UUID: 'dan' });
+    expect(db.store.getRow('posts/p3/handshakes/dan')?.data).toMatchObject({ id: 'dan', UUID: 'dan' });
     expect(field('postCounters/p3', 'points')).toBe(1);
   });
 
@@ -119,15 +119,15 @@ describe('handshakes and comments', () => {
     await Promise.all(Array.from({ length: 10 }, (_, m) => Promise.all(Array.from({ length: 50 }, (_, k) => writeReply(docs[`m${m}`], draft(`m${m}`, `reply ${k}`), comment)))));
     expect(field(`posts/p1/subCommentCounters/${comment.cid}`, 'numSubComments')).toBe(500);
     await deleteComment(docs['ana'], 'p1', comment.cid);
-    expect(db.store.list(`posts/p1/comments/${comment.cid}/subcomments`)).toHaveLength(0);
-    expect(db.store.get(`posts/p1/subCommentCounters/${comment.cid}`)).toBeNull();
+    expect(db.store.listRows(`posts/p1/comments/${comment.cid}/subcomments`)).toHaveLength(0);
+    expect(db.store.getRow(`posts/p1/subCommentCounters/${comment.cid}`)).toBeNull();
     expect(field('postCounters/p1', 'numComments')).toBe(before - 1);
   });
 
   it('refuses to delete another member\'s comment', async () => {
     const comment = await writeComment(docs['cat'], { pid: 'p1', sid: 'cat', sname: 'Member cat', savatar: '', postauth: 'ben', body: 'mine' });
     await expect(deleteComment(docs['ana'], 'p1', comment.cid)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(db.store.get(`posts/p1/comments/${comment.cid}`)).not.toBeNull();
+    expect(db.store.getRow(`posts/p1/comments/${comment.cid}`)).not.toBeNull();
   });
 });
 
@@ -135,9 +135,9 @@ describe('a post without a counter', () => {
   it('takes a comment and a reply all the same; only the counts are missing', async () => {
     seed('posts/p9', { pid: 'p9', title: 'No counter', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
     const comment = await writeComment(docs['ana'], { pid: 'p9', sid: 'ana', sname: 'Member ana', savatar: '', postauth: 'ben', body: 'hi' });
-    expect(db.store.get(`posts/p9/comments/${comment.cid}`)).not.toBeNull();
-    expect(db.store.get('postCounters/p9')).toBeNull();
+    expect(db.store.getRow(`posts/p9/comments/${comment.cid}`)).not.toBeNull();
+    expect(db.store.getRow('postCounters/p9')).toBeNull();
     const reply = await writeReply(docs['cat'], { pid: 'p9', sid: 'cat', sname: 'Member cat', savatar: '', postauth: 'ben', body: 'yes' }, comment);
-    expect(db.store.get(`posts/p9/comments/${comment.cid}/subcomments/${reply.cid}`)).not.toBeNull();
+    expect(db.store.getRow(`posts/p9/comments/${comment.cid}/subcomments/${reply.cid}`)).not.toBeNull();
   });
 });

@@ -30,10 +30,10 @@ async function as(uid: string): Promise<DocStore> {
   return c.docs;
 }
 
-const data = (path: string) => server.store.get(path)?.data;
-const under = (prefix: string) => server.store.list(prefix).map((d) => d.path);
+const data = (path: string) => server.store.getRow(path)?.data;
+const under = (prefix: string) => server.store.listRows(prefix).map((d) => d.path);
 /** Each test makes its own forum: the notes and entries about it. */
-const about = (collection: string, fid: string) => server.store.list(collection).filter((d) => d.data['fid'] === fid || d.data['id'] === fid);
+const about = (collection: string, fid: string) => server.store.listRows(collection).filter((d) => d.data['fid'] === fid || d.data['id'] === fid);
 const noteAt = (uid: string, fid: string) => about(`users/${uid}/forumActivities`, fid)[0]?.data;
 
 beforeAll(async () => {

@@ -43,8 +43,8 @@ async function as(uid: string): Promise<DocStore> {
   return c.docs;
 }
 
-const notesAt = (uid: string) => server.store.list(`users/${uid}/forumActivities`).map((d) => d.data);
-const feedback = (fid: string) => server.store.list(`forums/${fid}/feedback`).map((d) => d.data);
+const notesAt = (uid: string) => server.store.listRows(`users/${uid}/forumActivities`).map((d) => d.data);
+const feedback = (fid: string) => server.store.listRows(`forums/${fid}/feedback`).map((d) => d.data);
 
 beforeAll(async () => {
   dir = tempDir('kelvara-feedback-');
@@ -57,8 +57,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   const writes: Write[] = [];
-  for (const uid of ['adm', 'mo1', 'rea']) for (const d of server.store.list(`users/${uid}/forumActivities`)) writes.push({ kind: 'delete', path: d.path });
-  for (const fid of ['open', 'shut']) for (const d of server.store.list(`forums/${fid}/feedback`)) writes.push({ kind: 'delete', path: d.path });
+  for (const uid of ['adm', 'mo1', 'rea']) for (const d of server.store.listRows(`users/${uid}/forumActivities`)) writes.push({ kind: 'delete', path: d.path });
+  for (const fid of ['open', 'shut']) for (const d of server.store.listRows(`forums/${fid}/feedback`)) writes.push({ kind: 'delete', path: d.path });
   if (writes.length) server.store.commit(writes, 'operator');
   server.store.commit(Object.entries(WORLD).map(([path, data]) => ({ kind: 'set', path, data }) as Write), 'operator');
 });
@@ -73,7 +73,7 @@ describe('sending feedback', () => {
     await sendFeedback(db, 'open', energy, guestSender(1767261600000), commented, 'Please add sources', 1767261700000);
     const [f] = feedback('open');
     expect(f).toMatchObject({ sid: 'G1767261600000', cid: 'feedbackG17672616000001767261700000', type: 'GUEST', sname: 'Vera Visitor', replyto: 'vera@example.net', savatar: 'https://pic/guest', rifname: 'Moe One', rifbody: 'Solar on every roof', forum_title: 'Energy', read: false });
-    expect(server.store.get('forums/open/feedback/feedbackG17672616000001767261700000')).not.toBeNull();
+    expect(server.store.getRow('forums/open/feedback/feedbackG17672616000001767261700000')).not.toBeNull();
     // the administrator, also a moderator, gets one note; the moderator his own; nobody else
     for (const uid of ['adm', 'mo1']) {
       expect(notesAt(uid)).toHaveLength(1);

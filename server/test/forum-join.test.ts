@@ -47,8 +47,8 @@ async function as(uid: string): Promise<DocStore> {
 }
 
 const joiner = (uid: string) => ({ uid, name: String(WORLD[`users/${uid}`]?.['name'] ?? ''), avatar: '' });
-const paths = (prefix: string) => server.store.list(prefix).map((d) => d.path);
-const notesAt = (uid: string) => server.store.list(`users/${uid}/forumActivities`);
+const paths = (prefix: string) => server.store.listRows(prefix).map((d) => d.path);
+const notesAt = (uid: string) => server.store.listRows(`users/${uid}/forumActivities`);
 
 beforeAll(async () => {
   dir = tempDir('kelvara-join-');
@@ -61,12 +61,12 @@ afterAll(async () => {
 });
 beforeEach(() => {
   const writes: Write[] = [];
-  for (const d of [...server.store.list('request')]) writes.push({ kind: 'delete', path: d.path });
+  for (const d of [...server.store.listRows('request')]) writes.push({ kind: 'delete', path: d.path });
   for (const uid of ['adm', 'mo1', 'mo2', 'req']) {
-    for (const d of server.store.list(`users/${uid}/forumActivities`)) writes.push({ kind: 'delete', path: d.path });
-    for (const d of server.store.list(`users/${uid}/favorite`)) writes.push({ kind: 'delete', path: d.path });
+    for (const d of server.store.listRows(`users/${uid}/forumActivities`)) writes.push({ kind: 'delete', path: d.path });
+    for (const d of server.store.listRows(`users/${uid}/favorite`)) writes.push({ kind: 'delete', path: d.path });
   }
-  for (const fid of ['open', 'club', 'solo']) for (const d of server.store.list(`forums/${fid}/presences`)) writes.push({ kind: 'delete', path: d.path });
+  for (const fid of ['open', 'club', 'solo']) for (const d of server.store.listRows(`forums/${fid}/presences`)) writes.push({ kind: 'delete', path: d.path });
   if (writes.length) server.store.commit(writes, 'operator');
   server.store.commit(Object.entries(WORLD).map(([path, data]) => ({ kind: 'set', path, data }) as Write), 'operator');
 });
@@ -75,10 +75,10 @@ describe('joining from the search', () => {
   it('a public forum: member entry and forum-list entry at once, no request, no note', async () => {
     const db = await as('req');
     expect(await addForum(db, joiner('req'), { fid: 'open', type: 'public', title: 'Energy', cover: '', adminId: 'adm' })).toBe('joined');
-    await waitFor(() => !!server.store.get('users/req/favorite/open') && !!server.store.get('forums/open/presences/req'), 'the join');
-    expect(server.store.get('users/req/favorite/open')?.data).toMatchObject({ id: 'open', cat: 'forum', type: 'public', lastMex: '', name: 'Energy', memberUID: 'req', creatorUUID: 'req' });
-    expect(server.store.get('users/req/favorite/open')?.data).not.toHaveProperty('approved');
-    expect(server.store.get('forums/open/presences/req')?.data).toMatchObject({ uid: 'req', online: false, creatorUUID: 'req' });
+    await waitFor(() => !!server.store.getRow('users/req/favorite/open') && !!server.store.getRow('forums/open/presences/req'), 'the join');
+    expect(server.store.getRow('users/req/favorite/open')?.data).toMatchObject({ id: 'open', cat: 'forum', type: 'public', lastMex: '', name: 'Energy', memberUID: 'req', creatorUUID: 'req' });
+    expect(server.store.getRow('users/req/favorite/open')?.data).not.toHaveProperty('approved');
+    expect(server.store.getRow('forums/open/presences/req')?.data).toMatchObject({ uid: 'req', online: false, creatorUUID: 'req' });
     expect(paths('request')).toEqual([]);
     expect(notesAt('adm')).toEqual([]);
   });
@@ -87,8 +87,8 @@ describe('joining from the search', () => {
     const db = await as('req');
     expect(await addForum(db, joiner('req'), { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' })).toBe('joined');
     await waitFor(() => notesAt('mo2').length === 1 && notesAt('mo1').length === 1 && notesAt('adm').length === 1, 'three notes');
-    expect(server.store.get('users/req/favorite/club')?.data).toMatchObject({ id: 'club', approved: false, type: 'private' });
-    expect(server.store.get('request/req-club')?.data).toMatchObject({ uid: 'req', fid: 'club', aid: 'req-club', approved: false, status: 'open', type: 'forumRQ', body: requestBody('Rita Quist', 'Water') });
+    expect(server.store.getRow('users/req/favorite/club')?.data).toMatchObject({ id: 'club', approved: false, type: 'private' });
+    expect(server.store.getRow('request/req-club')?.data).toMatchObject({ uid: 'req', fid: 'club', aid: 'req-club', approved: false, status: 'open', type: 'forumRQ', body: requestBody('Rita Quist', 'Water') });
     const ids = new Set(['adm', 'mo1', 'mo2'].map((u) => notesAt(u)[0].path.split('/').pop()));
     expect(ids.size).toBe(1);
     const [aid] = ids;
@@ -106,7 +106,7 @@ describe('joining from the search', () => {
     const db = await as('req');
     server.store.commit([{ kind: 'set', path: 'users/req/favorite/club', data: { id: 'club', type: 'private', approved: false, cat: 'forum' } }], 'operator');
     expect(await addForum(db, joiner('req'), { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' })).toBe('listed');
-    await waitFor(() => !!server.store.get('forums/club/presences/req'), 'the member entry');
+    await waitFor(() => !!server.store.getRow('forums/club/presences/req'), 'the member entry');
     expect(paths('request')).toEqual([]);
     expect(notesAt('adm')).toEqual([]);
   });
@@ -114,7 +114,7 @@ describe('joining from the search', () => {
   it('after the approval the requester reads the forum\'s messages and follows them live', async () => {
     const db = await as('req');
     await addForum(db, joiner('req'), { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' });
-    await waitFor(() => !!server.store.get('request/req-club'), 'the request');
+    await waitFor(() => !!server.store.getRow('request/req-club'), 'the request');
     await expect(db.collection('forums', 'club', 'messages').get()).rejects.toMatchObject({ code: 'permission-denied' });
     const mod = await as('mo1');
     await mod.doc('request', 'req-club').update({ approved: true, lastModifiedDate: Timestamp.now() });
@@ -133,14 +133,14 @@ describe('joining from the search', () => {
   it('a withdrawal leaves no request, entry, member entry or note behind', async () => {
     const db = await as('req');
     await addForum(db, joiner('req'), { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' });
-    await waitFor(() => notesAt('mo2').length === 1 && !!server.store.get('users/req/favorite/club'), 'the request notes');
+    await waitFor(() => notesAt('mo2').length === 1 && !!server.store.getRow('users/req/favorite/club'), 'the request notes');
     // an older request note at its fixed id goes too
     server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { aid: 'req-club', type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
     await withdrawRequest(db, 'req', 'club');
-    expect(server.store.get('users/mo1/activities/req-club')).toBeNull();
+    expect(server.store.getRow('users/mo1/activities/req-club')).toBeNull();
     expect(paths('request')).toEqual([]);
-    expect(server.store.get('users/req/favorite/club')).toBeNull();
-    expect(server.store.get('forums/club/presences/req')).toBeNull();
+    expect(server.store.getRow('users/req/favorite/club')).toBeNull();
+    expect(server.store.getRow('forums/club/presences/req')).toBeNull();
     expect(['adm', 'mo1', 'mo2'].map((u) => notesAt(u).length)).toEqual([0, 0, 0]);
   });
 });

@@ -45,8 +45,8 @@ async function as(uid: string): Promise<DocStore> {
 const req = { uid: 'req', name: 'Rita Quist', avatar: '' };
 /** The list once both type queries have answered: their first two deliveries. */
 const answered = <T>(live: Observable<T>) => firstValueFrom(live.pipe(skip(1)));
-const data = (path: string) => server.store.get(path)?.data ?? null;
-const entries = (uid: string) => server.store.list(`users/${uid}/favorite`).map((d) => d.data);
+const data = (path: string) => server.store.getRow(path)?.data ?? null;
+const entries = (uid: string) => server.store.listRows(`users/${uid}/favorite`).map((d) => d.data);
 
 beforeAll(async () => {
   dir = tempDir('kelvara-list-');
@@ -59,7 +59,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   const gone = ['request', 'users/req/favorite', 'users/mo1/activities', 'users/adm/activities', 'users/adm/forumActivities', 'users/mo1/forumActivities', 'forums/open/presences', 'forums/club/presences', 'forums/lone/presences', 'forums/club/tokenlist'];
-  const writes: Write[] = gone.flatMap((prefix) => server.store.list(prefix).map((d) => ({ kind: 'delete', path: d.path }) as Write));
+  const writes: Write[] = gone.flatMap((prefix) => server.store.listRows(prefix).map((d) => ({ kind: 'delete', path: d.path }) as Write));
   if (writes.length) server.store.commit(writes, 'operator');
   server.store.commit(Object.entries(WORLD).map(([path, d]) => ({ kind: 'set', path, data: d }) as Write), 'operator');
 });
@@ -108,11 +108,11 @@ describe('"Add" from the older forum list', () => {
   ])('a private forum %s', async (_what, fid, told) => {
     const db = await as('req');
     expect(await addForum(db, req, await row(db, fid))).toBe('joined');
-    await waitFor(() => told.every((uid) => server.store.list(`users/${uid}/forumActivities`).length === 1), 'the notes');
+    await waitFor(() => told.every((uid) => server.store.listRows(`users/${uid}/forumActivities`).length === 1), 'the notes');
     expect(entries('req')).toEqual([expect.objectContaining({ id: fid, approved: false })]);
     expect(data(`request/req-${fid}`)).toMatchObject({ uid: 'req', fid, approved: false, name: 'Rita Quist', status: 'open', type: 'forumRQ' });
     for (const uid of told) {
-      expect(server.store.list(`users/${uid}/forumActivities`).map((d) => d.data)).toEqual([
+      expect(server.store.listRows(`users/${uid}/forumActivities`).map((d) => d.data)).toEqual([
         expect.objectContaining({ type: 'forumRQ', uid: 'req', sid: 'req', fid, status: 'open', body: `Rita Quist Request access to ${fid === 'club' ? 'Water' : 'Lagoon'} forum` }),
       ]);
     }
@@ -123,7 +123,7 @@ describe('"Remove Forum" from the older forum list', () => {
   it('leaving a pending private forum withdraws the request and every request note, the current ones too', async () => {
     const db = await as('req');
     await addForum(db, req, { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' });
-    await waitFor(() => server.store.list('users/mo1/forumActivities').length === 1, 'the request');
+    await waitFor(() => server.store.listRows('users/mo1/forumActivities').length === 1, 'the request');
     // an older request left its note at the moderator's fixed id
     server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
     let removed = 0;
@@ -131,6 +131,6 @@ describe('"Remove Forum" from the older forum list', () => {
     expect(removed).toBe(1);
     expect(entries('req')).toEqual([]);
     expect([data('request/req-club'), data('users/mo1/activities/req-club'), data('forums/club/presences/req')]).toEqual([null, null, null]);
-    expect([...server.store.list('users/adm/forumActivities'), ...server.store.list('users/mo1/forumActivities')]).toEqual([]);
+    expect([...server.store.listRows('users/adm/forumActivities'), ...server.store.listRows('users/mo1/forumActivities')]).toEqual([]);
   });
 });

@@ -10,7 +10,8 @@ import { LiveHub } from '../src/live';
 import { rules } from '../src/rules';
 import { ruleSet } from '../src/rules/table';
 import { readNotes, type RuleEnv, type RuleState } from '../src/rules/types';
-import { Store, type Write } from '../src/store';
+import type { Write } from '../src/store';
+import { SqliteStore } from '../src/store/sqlite';
 import { registerDbSocket } from '../src/ws';
 import { Timestamp } from '../../src/shared/values';
 import type { BackendError, QuerySnapshot } from '../../src/backend/types';
@@ -270,7 +271,7 @@ describe('socket helper processes', () => {
   it('none runs without connections; they start as connections grow, up to the most allowed, and end when all are gone', async () => {
     const dir = tempDir('kelvara-helpers-');
     const db = openDatabase(dir);
-    const store = new Store(db, { rules, settings });
+    const store = new SqliteStore(db, { rules, settings });
     const app = Fastify({ logger: false });
     await registerDbSocket(app, { store, sessions: anyMember, processes: 3, connectionsPerHelper: 2, helperIdleMs: 50 });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -313,7 +314,7 @@ describe('what an open connection keeps on the server', () => {
     const gc = vm.runInNewContext('gc') as () => void;
     const dir = tempDir('kelvara-kept-');
     const db = openDatabase(dir);
-    const store = new Store(db, { rules, settings });
+    const store = new SqliteStore(db, { rules, settings });
     const app = Fastify({ logger: false });
     await registerDbSocket(app, { store, sessions: anyMember, processes: 1 });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -14,7 +14,7 @@ async function chat(uid: string, fid = FID): Promise<OlderForumChat> {
   return c;
 }
 
-const get = (path: string) => store.get(path)?.data ?? null;
+const get = (path: string) => store.getRow(path)?.data ?? null;
 
 describe('an older forum message', () => {
   it('mentions four members (away, in the chat, never seen, pending) and fans out as their places say; a second one overwrites the note', async () => {

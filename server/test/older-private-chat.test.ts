@@ -14,7 +14,7 @@ async function chat(uid: string, partner: string): Promise<OlderPrivateChat> {
   return c;
 }
 
-const get = (path: string) => store.get(path)?.data ?? null;
+const get = (path: string) => store.getRow(path)?.data ?? null;
 const setLog = (uid: string, path: string) => store.commit([{ kind: 'set', path: `users/${uid}/log/${uid}`, data: { path, creatorUUID: uid, time: 1 } }], 'operator');
 
 describe('an older private message', () => {
@@ -37,15 +37,15 @@ describe('an older private message', () => {
 
     await eve.send({ body: 'data:image/jpeg;base64,AAAA', kind: 'picture' }, false);
     await waitFor(() => get('users/fay/activities/eve-fay')?.['body'] === 'New image from Eve Lund', 'the replaced note');
-    expect(store.list('users/fay/activities').filter((d) => d.id.startsWith('eve-'))).toHaveLength(1);
+    expect(store.listRows('users/fay/activities').filter((d) => d.id.startsWith('eve-'))).toHaveLength(1);
   });
 
   it('opening the chat removes the note and marks the partner\'s messages read; only a text answer accepts him', async () => {
     const fay = await chat('fay', 'eve');
     await waitFor(() => get('users/fay/activities/eve-fay') === null, 'the note removed');
     const stop = fay.setAllRead();
-    await waitFor(() => store.list('users/eve/contacts/fay/messages').every((d) => d.data?.['read'] === true), 'read marks');
-    expect(store.list('users/eve/contacts/fay/messages')).toHaveLength(2);
+    await waitFor(() => store.listRows('users/eve/contacts/fay/messages').every((d) => d.data?.['read'] === true), 'read marks');
+    expect(store.listRows('users/eve/contacts/fay/messages')).toHaveLength(2);
 
     await fay.send({ body: 'https://kelvara.test/files/o/docs%2F1plan.pdf?token=t1', kind: 'document' }, false);
     expect(get('users/fay/contacts/eve')?.['newcontact']).toBe(true);
@@ -53,7 +53,7 @@ describe('an older private message', () => {
     expect(get('users/fay/contacts/eve')?.['newcontact']).toBe(false);
     // fay's own messages carry read in her copy only, and she does not mark them herself
     await sleep(100);
-    expect(store.list('users/fay/contacts/eve/messages').filter((d) => d.data['sid'] === 'fay').map((d) => d.data?.['read'])).toEqual([false, false]);
+    expect(store.listRows('users/fay/contacts/eve/messages').filter((d) => d.data['sid'] === 'fay').map((d) => d.data?.['read'])).toEqual([false, false]);
     stop();
   });
 
@@ -76,13 +76,13 @@ describe('an older private message', () => {
     const cat = await chat('cat', 'ben');
     expect(await cat.block()).toBe(true);
     expect(get('users/cat/contacts/ben')).toMatchObject({ approved: false, newcontact: false });
-    const before = store.list('users/cat/contacts/ben/messages').length;
+    const before = store.listRows('users/cat/contacts/ben/messages').length;
     const typingBefore = get('users/cat/contacts/ben/live/typing');
 
     await expect(ben.send({ body: 'let me in', kind: 'text' }, false)).rejects.toMatchObject({ code: 'permission-denied' });
     ben.onkey();
     await sleep(150);
-    expect(store.list('users/cat/contacts/ben/messages')).toHaveLength(before);
+    expect(store.listRows('users/cat/contacts/ben/messages')).toHaveLength(before);
     expect(get('users/cat/contacts/ben/live/typing')).toEqual(typingBefore);
     expect(get('users/cat/contacts/ben')?.['lastMex']).toBe('Ben Okafor: hi cat');
     // her note from him went when she opened the chat, and no new one came

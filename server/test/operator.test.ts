@@ -63,8 +63,8 @@ function seedFixture(dir: string) {
 }
 
 /** Commands run in process on an opened data folder. */
-function core(dir = freshDir()): Core {
-  const c = openCore(settingsOf(dir));
+async function core(dir = freshDir()): Promise<Core> {
+  const c = await openCore(settingsOf(dir));
   cleanups.push(() => c.close());
   return c;
 }
@@ -72,7 +72,7 @@ const run = async (c: Core, ...argv: string[]) => execute(c, parseCommand(argv, 
 
 describe('seed', () => {
   it('loads accounts, documents with times, and files', async () => {
-    const c = core();
+    const c = await core();
     const out = await run(c, 'seed', seedFixture(c.settings.dataDir));
     expect(out).toContain('accounts: 2 created, 0 already there');
     expect(out).toContain('documents: 2 created, 0 already there');
@@ -80,24 +80,24 @@ describe('seed', () => {
     expect((await c.accounts.byUid('u1'))).toMatchObject({ email: 'a@example.org', email_verified: 1 });
     expect((await c.accounts.byEmail('b@example.org'))).toMatchObject({ email_verified: 0 });
     expect((await c.accounts.byEmail('b@example.org'))!.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    const ana = c.store.get('users/u1')!.data;
+    const ana = c.store.getRow('users/u1')!.data;
     expect(ana['creationDate']).toEqual(Timestamp.fromDate(new Date('2026-12-01T10:00:00Z')));
   });
 
   it('changes nothing the second time, and keeps the later edits', async () => {
-    const c = core();
+    const c = await core();
     const file = seedFixture(c.settings.dataDir);
     await run(c, 'seed', file);
     await run(c, 'doc', 'merge', 'users/u1', '{"name": "Ana M."}');
-    const before = { doc: c.store.get('users/u1'), events: c.store.get('events/general'), url: (await c.files.downloadUrl('public/avatar.png')) };
+    const before = { doc: c.store.getRow('users/u1'), events: c.store.getRow('events/general'), url: (await c.files.downloadUrl('public/avatar.png')) };
     const hashBefore = (await c.accounts.byUid('u1'))!.password_hash;
     const out = await run(c, 'seed', file);
     expect(out).toContain('accounts: 0 created, 2 already there');
     expect(out).toContain('documents: 0 created, 2 already there');
     expect(out).toContain('(already there)');
-    expect(c.store.get('users/u1')).toEqual(before.doc);
-    expect(c.store.get('users/u1')!.data['name']).toBe('Ana M.');
-    expect(c.store.get('events/general')).toEqual(before.events);
+    expect(c.store.getRow('users/u1')).toEqual(before.doc);
+    expect(c.store.getRow('users/u1')!.data['name']).toBe('Ana M.');
+    expect(c.store.getRow('events/general')).toEqual(before.events);
     expect((await c.files.downloadUrl('public/avatar.png'))).toBe(before.url);
     expect((await c.accounts.byUid('u1'))!.password_hash).toBe(hashBefore);
   });
@@ -111,15 +111,15 @@ describe('seed', () => {
     ['a missing file', { files: [{ path: 'public/x.png', file: 'nothing.png' }] }, /cannot read/],
     ['a uid with a slash', { accounts: [{ uid: 'a/b', email: 'a@example.org', password: 'secret12' }] }, /uid must be/],
   ])('refuses %s and changes nothing', async (_n, seed, message) => {
-    const c = core();
+    const c = await core();
     const file = path.join(c.settings.dataDir, 'bad.json');
     fs.writeFileSync(file, JSON.stringify({ documents: { 'events/general': { hidden: true } }, ...seed }));
     await expect(run(c, 'seed', file)).rejects.toThrow(message);
-    expect(c.store.get('events/general')).toBeNull();
+    expect(c.store.getRow('events/general')).toBeNull();
   });
 
   it('refuses an account whose password the sign-in form could not take', async () => {
-    const c = core();
+    const c = await core();
     const file = path.join(c.settings.dataDir, 'bad.json');
     fs.writeFileSync(file, JSON.stringify({ accounts: [{ email: 'a@example.org', password: 'x'.repeat(17) }] }));
     await expect(run(c, 'seed', file)).rejects.toMatchObject({ code: 'weak-password' });
@@ -128,7 +128,7 @@ describe('seed', () => {
 
 describe('documents', () => {
   it('sets, merges, gets, lists and deletes, bypassing the access rules', async () => {
-    const c = core();
+    const c = await core();
     expect(await run(c, 'doc', 'set', 'events/e1', '{"tabsurvey": true, "days": "1-3 May", "from": {"$time": "2026-05-01T09:00:00.123456Z"}}')).toBe('events/e1: set');
     expect(await run(c, 'doc', 'merge', 'events/e1', '{"tabawards": true}')).toBe('events/e1: merged');
     expect(JSON.parse(await run(c, 'doc', 'get', 'events/e1'))).toEqual({
@@ -150,7 +150,7 @@ describe('documents', () => {
     [['doc', 'list', 'events/e1'], /names a document/],
     [['doc', 'merge', 'events/conference', '{"streaming": "<iframe src=\\"javascript:alert(1)\\"></iframe>"}'], /must embed an http or https address/],
   ])('refuses %j', async (argv, message) => {
-    await expect(run(core(), ...argv)).rejects.toThrow(message);
+    await expect(run(await core(), ...argv)).rejects.toThrow(message);
   });
 
   it.each([
@@ -165,19 +165,19 @@ describe('documents', () => {
 
 describe('administrators', () => {
   it.each(['a@example.org', 'A@Example.org', 'u1'])('grants and revokes by %s', async (who) => {
-    const c = core();
+    const c = await core();
     await run(c, 'seed', seedFixture(c.settings.dataDir));
     expect(await run(c, 'grant-admin', who)).toBe('users/u1: admin true');
-    expect(c.store.get('users/u1')!.data).toMatchObject({ admin: true, name: 'Ana Moreno' });
+    expect(c.store.getRow('users/u1')!.data).toMatchObject({ admin: true, name: 'Ana Moreno' });
     expect(await run(c, 'revoke-admin', who)).toBe('users/u1: admin false');
-    expect(c.store.get('users/u1')!.data['admin']).toBe(false);
+    expect(c.store.getRow('users/u1')!.data['admin']).toBe(false);
   });
 
   it.each([
     ['an unknown account', 'nobody@example.org', /There is no account/],
     ['an account without a member record', 'b@example.org', /has no member record/],
   ])('refuses %s', async (_n, who, message) => {
-    const c = core();
+    const c = await core();
     await run(c, 'seed', seedFixture(c.settings.dataDir));
     await expect(run(c, 'grant-admin', who)).rejects.toThrow(message);
   });
@@ -185,7 +185,7 @@ describe('administrators', () => {
 
 describe('files', () => {
   it('puts a file under a fixed token, keeps its address when replaced, and removes it', async () => {
-    const c = core();
+    const c = await core();
     fs.writeFileSync(path.join(c.settings.dataDir, 'logo.png'), PNG);
     const url = await run(c, 'file', 'put', 'public/logo.png', 'logo.png', '--token', 'fixed1');
     expect(url).toBe('http://localhost:0/files/o/public%2Flogo.png?token=fixed1');
@@ -195,7 +195,7 @@ describe('files', () => {
   });
 
   it('refuses a file of a kind the app does not store', async () => {
-    const c = core();
+    const c = await core();
     fs.writeFileSync(path.join(c.settings.dataDir, 'page.png'), '<html><script>alert(1)</script></html>');
     await expect(run(c, 'file', 'put', 'public/page.png', 'page.png')).rejects.toMatchObject({ code: 'invalid-argument' });
   });
@@ -236,7 +236,7 @@ describe('the command line', () => {
     const put = await cli(dir, 'file', 'put', 'public/logo.png', path.join(dir, 'avatar.png'), '--token', 'k1');
     expect(put.out.trim()).toMatch(/\/files\/o\/public%2Flogo\.png\?token=k1$/);
     expect(seen).toEqual(['users/u1', 'events/general', 'users/u1']);
-    expect(server.core.store.get('users/u1')!.data['admin']).toBe(true);
+    expect(server.core.store.getRow('users/u1')!.data['admin']).toBe(true);
     expect(await server.core.files.downloadUrl('public/logo.png')).not.toBeNull();
     const reindex = await cli(dir, 'reindex');
     expect(reindex.out).toMatch(/reindexed: 1 members, 0 forums$/m);

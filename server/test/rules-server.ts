@@ -45,7 +45,7 @@ export function rulesServer(dirPrefix: string, uids: readonly string[]) {
     },
     /** A stored document's data. */
     stored(path: string): Record<string, unknown> | undefined {
-      return running().store.get(path)?.data as Record<string, unknown> | undefined;
+      return running().store.getRow(path)?.data as Record<string, unknown> | undefined;
     },
   };
 }

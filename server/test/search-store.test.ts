@@ -7,7 +7,7 @@ import type { Principal } from '../src/auth/types';
 import { openDatabase } from '../src/db';
 import { memberRecords, openFiles } from '../src/files';
 import { searchOverStore } from '../src/search';
-import { Store } from '../src/store';
+import { SqliteStore } from '../src/store/sqlite';
 import type { RuleSettings } from '../src/rules/types';
 import { rules } from '../src/rules';
 import { client, people, startDb } from './ws-harness';
@@ -19,10 +19,10 @@ const settings: RuleSettings = {
 const ana: Principal = { uid: 'ana', email: 'ana@example.org', emailVerified: true, isGuest: false };
 
 let dir: string;
-let store: Store;
+let store: SqliteStore;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-search-'));
-  store = new Store(openDatabase(dir), { rules: null, settings });
+  store = new SqliteStore(openDatabase(dir), { rules: null, settings });
 });
 afterEach(() => {
   store.close();

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Principal } from '../src/auth/types';
-import { openDatabase } from '../src/db';
 import type { RuleSet, RuleSettings } from '../src/rules/types';
-import { Store, StoreOptions } from '../src/store';
+import type { Engine, EngineOptions } from './engines';
 
 export const settings: RuleSettings = {
   guestUid: 'GUESTkelvaraSharedAccount000',
@@ -24,31 +23,27 @@ export function tempDir(prefix = 'kelvara-store-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A store on a fresh database file; `reopen` opens a second store on the same file. */
-export function freshStore(opts: Partial<StoreOptions> = {}) {
+/** A store of `engine` on a fresh database; `reopen` opens a second store on the same database. */
+export async function freshStore(engine: Engine, opts: Partial<EngineOptions> = {}) {
   const dir = tempDir();
-  const dbs: ReturnType<typeof openDatabase>[] = [];
-  const open = () => {
-    const db = openDatabase(dir);
-    dbs.push(db);
-    return new Store(db, { rules: allowAll, settings, ...opts });
-  };
-  const store = open();
+  const database = await engine.database(dir);
+  const open = (more: Partial<EngineOptions> = {}) => database.open({ rules: allowAll, settings, ...opts, ...more });
+  const store = await open();
   return {
     dir,
     store,
     reopen: open,
-    cleanup() {
-      for (const db of dbs) if (db.open) db.close();
+    async cleanup() {
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-/** Catches a BackendError's code (or "ok"). */
-export function codeOf(fn: () => unknown): string {
+/** Awaits what `fn` gives and catches a BackendError's code (or "ok"), whether it throws or rejects. */
+export async function codeOf(fn: () => unknown): Promise<string> {
   try {
-    fn();
+    await fn();
     return 'ok';
   } catch (e) {
     return (e as { code?: string }).code ?? `uncoded: ${(e as Error).message}`;

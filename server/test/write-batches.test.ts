@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Principal, SessionResolver } from '../src/auth/types';
 import { openDatabase } from '../src/db';
 import { rules } from '../src/rules';
-import { Store, type Write } from '../src/store';
+import type { Write } from '../src/store';
+import { SqliteStore } from '../src/store/sqlite';
 import { settings, tempDir } from './store-helpers';
 import { DbServer, rawSocket, startDb, waitFor } from './ws-harness';
 
@@ -110,13 +111,13 @@ describe('writes stored together in one transaction', () => {
       expect(new Set(answers.map((a) => (a['t'] === 'ok' ? 'ok' : a['code'])))).toEqual(new Set([w.allowed ? 'ok' : 'permission-denied']));
       const times = answers.map((a) => a['ut'] as number);
       if (w.allowed) expect([...times].sort((a, b) => a - b)).toEqual(times);
-      for (let k = 0; k < PER; k++) expect(server.store.get(`forums/${F}/messages/s${s}k${k}`)?.data['body'] ?? null).toBe(w.allowed ? `${s}.${k}` : null);
+      for (let k = 0; k < PER; k++) expect(server.store.getRow(`forums/${F}/messages/s${s}k${k}`)?.data['body'] ?? null).toBe(w.allowed ? `${s}.${k}` : null);
     }
   });
 
   it('acknowledge nothing of a transaction that could not be stored, and take its writes when they are sent again', async () => {
     // the database refuses one row in the middle of a transaction, as a full disk would
-    server.store.db.exec(`CREATE TRIGGER no_room BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    (server.store as SqliteStore).db.exec(`CREATE TRIGGER no_room BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     const raw = await signedIn(server.url, 'm0', 'dev-a');
     const other = await signedIn(server.url, 'm1', 'dev-b');
     sockets.push(raw, other);
@@ -132,7 +133,7 @@ describe('writes stored together in one transaction', () => {
     ]);
     expect(await closed).toBe(1011);
     expect(raw.inbox.filter((m) => m['t'] === 'ok')).toEqual([]);
-    for (const id of ['first', 'part', 'boom', 'third']) expect(server.store.get(`forums/${F}/messages/${id}`)).toBeNull();
+    for (const id of ['first', 'part', 'boom', 'third']) expect(server.store.getRow(`forums/${F}/messages/${id}`)).toBeNull();
     // the other connection goes on, and the writes sent again are taken, each once
     other.send(commit(1, 'x', [{ p: `forums/${F}/messages/other`, d: message('m1', 'Member 1', 'other') }]));
     expect(await other.next()).toMatchObject({ t: 'ok', r: 1 });
@@ -144,7 +145,7 @@ describe('writes stored together in one transaction', () => {
       ['ok', 1],
       ['ok', 3],
     ]);
-    expect(['first', 'third', 'other'].map((id) => server.store.get(`forums/${F}/messages/${id}`)?.data['body'])).toEqual(['first', 'third', 'other']);
+    expect(['first', 'third', 'other'].map((id) => server.store.getRow(`forums/${F}/messages/${id}`)?.data['body'])).toEqual(['first', 'third', 'other']);
   });
 });
 
@@ -152,7 +153,7 @@ describe('an acknowledged write', () => {
   // the server runs in a process of its own, which takes a while to start
   it('is stored when the server process is killed the moment the acknowledgements arrive', async () => {
     const dir = tempDir('kelvara-killed-');
-    const seed = new Store(openDatabase(dir), { settings });
+    const seed = new SqliteStore(openDatabase(dir), { settings });
     seed.commit(world(), 'operator');
     seed.close();
     seed.db.close();
@@ -196,8 +197,8 @@ describe('an acknowledged write', () => {
       await exited;
       expect(child.signalCode).toBe('SIGKILL');
       expect(acknowledged.length).toBeGreaterThanOrEqual(60);
-      const reopened = new Store(openDatabase(dir), { settings });
-      const stored = new Set(reopened.list(`forums/${F}/messages`).map((d) => d.id));
+      const reopened = new SqliteStore(openDatabase(dir), { settings });
+      const stored = new Set(reopened.listRows(`forums/${F}/messages`).map((d) => d.id));
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
       reopened.close();
       reopened.db.close();

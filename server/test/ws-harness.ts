@@ -1,13 +1,13 @@
 import Fastify from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { Principal, SessionResolver } from '../src/auth/types';
-import { openDatabase } from '../src/db';
 import { LiveHub } from '../src/live';
 import type { RuleSet } from '../src/rules/types';
-import { Store } from '../src/store';
+import type { DocumentStore } from '../src/store';
 import { DbSocketOptions, registerDbSocket } from '../src/ws';
 import { LocalDocStore, SocketFactory } from '../../src/backend/adapters/local/docstore';
 import { LocalSession } from '../../src/backend/adapters/local/session';
+import { engineUnderTest } from './engines';
 import { allowAll, settings } from './store-helpers';
 
 export const people: Record<string, Principal> = {
@@ -21,19 +21,19 @@ export const sessions: SessionResolver = { resolve: (token) => people[token] ?? 
 export interface DbServer {
   url: string;
   port: number;
-  store: Store;
+  store: DocumentStore;
   close(): Promise<void>;
 }
 
-/** The /db WebSocket over a store on `dir`, on a free port, its connections held by `processes` helpers. */
+/** The /db WebSocket over a store of the engine under test on `dir` (a fresh folder), on a free port, its connections held by `processes` helpers. */
 export async function startDb(
   dir: string,
   rules: RuleSet | null = allowAll,
   processes = 0,
-  opts: { sessions?: SessionResolver; hub?: (store: Store) => LiveHub } & Pick<DbSocketOptions, 'limits' | 'quota' | 'principalRefreshMs'> = {},
+  opts: { sessions?: SessionResolver; hub?: (store: DocumentStore) => LiveHub } & Pick<DbSocketOptions, 'limits' | 'quota' | 'principalRefreshMs'> = {},
 ): Promise<DbServer> {
-  const db = openDatabase(dir);
-  const store = new Store(db, { rules, settings });
+  const database = await engineUnderTest().database(dir);
+  const store = await database.open({ rules, settings });
   const app = Fastify({ logger: false });
   const hub = opts.hub?.(store);
   if (hub) app.addHook('onClose', async () => hub.close());
@@ -46,8 +46,7 @@ export async function startDb(
     store,
     async close() {
       await app.close();
-      store.close();
-      db.close();
+      await database.close();
     },
   };
 }

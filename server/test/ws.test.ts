@@ -249,8 +249,8 @@ describe.each([
         r.dropNextFromServer((m) => m['t'] === 'ok');
         await c.docs.collection('forums', 'f1', 'messages').add({ body: 'once' });
         expect(r.dropped).toBe(2);
-        expect(server.store.get('posts/p1')?.data).toEqual({ points: 1 });
-        expect(server.store.list('forums/f1/messages')).toHaveLength(1);
+        expect(server.store.getRow('posts/p1')?.data).toEqual({ points: 1 });
+        expect(server.store.listRows('forums/f1/messages')).toHaveLength(1);
       } finally {
         await r.close();
       }
@@ -303,7 +303,7 @@ describe.each([
         await sleep(100);
         server = await startDb(dir, undefined, processes);
         await Promise.all(writes);
-        expect(server.store.get('c/d')?.data).toEqual({ n: 11, last: true });
+        expect(server.store.getRow('c/d')?.data).toEqual({ n: 11, last: true });
       } finally {
         await r.close();
       }
@@ -378,7 +378,7 @@ describe.each([
       raw.send({ t: 'get', r: 1, p: 'users/ana' });
       expect(await raw.next()).toMatchObject({ t: 'err', r: 1, code: 'unauthenticated' });
       raw.close();
-      expect(server.store.get('users/ana')).toBeNull();
+      expect(server.store.getRow('users/ana')).toBeNull();
     });
 
     it('looks up again only the connections of an account whose sign-ins changed, before their next delivery', async () => {
@@ -490,7 +490,7 @@ describe.each([
         expect(await raw.next()).toMatchObject({ t: 'authed', uid: 'ana' });
         raw.send('{"t":"commit","r":1,"w":"w1","writes":[{"k":"set","p":"a/ts","d":{"at":{"$ts":[1700000000,123456789]},"list":[-0,{"$ts":[1,999]}],"z":-0}}]}');
         expect(await raw.next()).toMatchObject({ t: 'ok', r: 1 });
-        const data = server.store.get('a/ts')!.data as { at: Timestamp; list: [number, Timestamp]; z: number };
+        const data = server.store.getRow('a/ts')!.data as { at: Timestamp; list: [number, Timestamp]; z: number };
         expect([data.at.nanoseconds, data.list[1].nanoseconds]).toEqual([123456000, 0]);
         expect(Object.is(data.z, 0) && Object.is(data.list[0], 0)).toBe(true);
       } finally {
@@ -511,7 +511,7 @@ describe.each([
         expect(answers.map((a) => [a['t'], a['r']])).toEqual(bodies.map((_, i) => ['ok', i + 1]));
         const uts = answers.map((a) => a['ut'] as number);
         expect([...uts].sort((a, b) => a - b)).toEqual(uts);
-        expect(server.store.get('a/order')!.data).toEqual({ body: 'fifth', i: 4 });
+        expect(server.store.getRow('a/order')!.data).toEqual({ body: 'fifth', i: 4 });
       } finally {
         raw.close();
       }

@@ -1,5 +1,5 @@
 import { inBackground } from '../awaitable';
-import type { Change, Store } from '../store';
+import type { Change, DocumentStore } from '../store';
 import type { Sessions } from './sessions';
 
 const MEMBER_RECORD = /^users\/([^/]+)$/;
@@ -17,7 +17,7 @@ export function deactivatedBy(change: Change): string | null {
  * still delivers the change (the app signs out to the guest on it) before his sign-ins go; the
  * access rules meanwhile end his other listeners. Returns the unsubscribe.
  */
-export function endSignInsOnDeactivation(store: Store, sessions: Pick<Sessions, 'endAll'>): () => void {
+export function endSignInsOnDeactivation(store: DocumentStore, sessions: Pick<Sessions, 'endAll'>): () => void {
   return store.onCommit((changes) => {
     const uids = changes.map(deactivatedBy).filter((uid): uid is string => uid !== null);
     if (uids.length === 0) return;

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../../src/shared/values';
-import type { Store } from '../store';
+import type { DocumentStore } from '../store';
 import type { ServerSettings } from '../settings';
 import type { Accounts } from './accounts';
 
@@ -37,10 +37,10 @@ export function guestRecord(settings: Pick<ServerSettings, 'guest' | 'app'>, now
  * missing. A record that exists but is disabled or unverified stops the start: every visitor's app
  * would sign the guest in again and again.
  */
-export async function ensureGuest(accounts: Accounts, store: Store, settings: ServerSettings): Promise<{ account: boolean; record: boolean }> {
+export async function ensureGuest(accounts: Accounts, store: DocumentStore, settings: ServerSettings): Promise<{ account: boolean; record: boolean }> {
   const { created } = await accounts.ensureGuest();
   const path = `users/${settings.guest.uid}`;
-  const existing = store.get(path);
+  const existing = await store.get(path);
   if (existing) {
     const { enabled, emailVerified } = existing.data;
     if (enabled !== true || emailVerified !== true) {
@@ -51,6 +51,6 @@ export async function ensureGuest(accounts: Accounts, store: Store, settings: Se
     }
     return { account: created, record: false };
   }
-  store.commit([{ kind: 'set', path, data: guestRecord(settings, Timestamp.now()) }], 'operator');
+  await store.commit([{ kind: 'set', path, data: guestRecord(settings, Timestamp.now()) }], 'operator');
   return { account: created, record: true };
 }

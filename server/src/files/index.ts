@@ -235,6 +235,6 @@ export function openFiles(opts: FilesOptions): FileStorage {
 }
 
 /** Member records as the document store holds them, for the folder rules and the search. */
-export function memberRecords(store: { get(path: string): { data: Record<string, unknown> } | null }) {
-  return (uid: string): Record<string, unknown> | null => store.get(`users/${uid}`)?.data ?? null;
+export function memberRecords(store: { getRow(path: string): { data: Record<string, unknown> } | null }) {
+  return (uid: string): Record<string, unknown> | null => store.getRow(`users/${uid}`)?.data ?? null;
 }

@@ -22,7 +22,7 @@ import { backendError } from '../../../src/shared/values';
 import { checkPath } from '../../../src/shared/wire';
 import type { Principal } from '../auth/types';
 import { ReadNotes, readNotes } from '../rules/types';
-import { Change, CommitInfo, Dependencies, Query, QuerySpec, QueryView, Row, Store, normalizeQuery, queryView, shapeOf } from '../store';
+import { Change, CommitInfo, Dependencies, DocumentStore, Query, QuerySpec, QueryView, Row, normalizeQuery, queryView, shapeOf } from '../store';
 import { afterCursor, comparator, matches, queryKey } from '../store/query';
 import { Data, encodeDoc } from '../store/values';
 
@@ -160,7 +160,7 @@ export class LiveHub {
   private readonly scratch: Dependencies = { paths: new Set(), listings: new Map() };
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly store: Store) {
+  constructor(private readonly store: DocumentStore) {
     this.unsubscribe = store.onCommit((changes, info) => this.onCommit(changes, info));
   }
 

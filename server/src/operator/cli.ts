@@ -25,7 +25,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`${answer.message}`);
     return 1;
   }
-  const core = openCore(settings);
+  const core = await openCore(settings);
   try {
     const output = await execute(core, req, false);
     if (output) console.log(output);

@@ -121,13 +121,13 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
     case 'revoke-admin': {
       const uid = await accountUid(core, req.who);
       const record = `users/${uid}`;
-      if (!core.store.get(record)) throw backendError('not-found', `The account ${req.who} has no member record ${record} yet.`);
+      if (!(await core.store.get(record))) throw backendError('not-found', `The account ${req.who} has no member record ${record} yet.`);
       const admin = req.op === 'grant-admin';
-      core.store.commit([{ kind: 'merge', path: record, data: { admin } }], 'operator');
+      await core.store.commit([{ kind: 'merge', path: record, data: { admin } }], 'operator');
       return `${record}: admin ${admin}`;
     }
     case 'doc-get': {
-      const doc = core.store.get(checkPath(req.path, 'document'));
+      const doc = await core.store.get(checkPath(req.path, 'document'));
       if (!doc) throw backendError('not-found', `${req.path} does not exist.`);
       return JSON.stringify(toOperatorJson(doc.data), null, 2);
     }
@@ -136,16 +136,16 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
       const p = checkPath(req.path, 'document');
       const data = docObject(req.data, p);
       checkStreaming(p, data);
-      core.store.commit([{ kind: req.op === 'doc-set' ? 'set' : 'merge', path: p, data }], 'operator');
+      await core.store.commit([{ kind: req.op === 'doc-set' ? 'set' : 'merge', path: p, data }], 'operator');
       return `${p}: ${req.op === 'doc-set' ? 'set' : 'merged'}`;
     }
     case 'doc-delete': {
       const p = checkPath(req.path, 'document');
-      core.store.commit([{ kind: 'delete', path: p }], 'operator');
+      await core.store.commit([{ kind: 'delete', path: p }], 'operator');
       return `${p}: deleted`;
     }
     case 'doc-list': {
-      const docs = core.store.list(checkPath(req.collection, 'collection'));
+      const docs = await core.store.list(checkPath(req.collection, 'collection'));
       return docs.map((d) => `${d.id} ${JSON.stringify(toOperatorJson(d.data))}`).join('\n');
     }
     case 'file-put': {

@@ -110,11 +110,11 @@ export async function applySeed(core: Core, seed: SeedData): Promise<SeedReport>
     report.accounts[created ? 'created' : 'kept']++;
   }
   for (const [p, data] of Object.entries(seed.documents)) {
-    if (core.store.get(p)) {
+    if (await core.store.get(p)) {
       report.documents.kept++;
       continue;
     }
-    core.store.commit([{ kind: 'set', path: p, data: fromOperatorJson(data, p) as Record<string, unknown> }], 'operator');
+    await core.store.commit([{ kind: 'set', path: p, data: fromOperatorJson(data, p) as Record<string, unknown> }], 'operator');
     report.documents.created++;
   }
   for (const f of seed.files) {

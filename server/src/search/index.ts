@@ -193,13 +193,13 @@ export function createSearch(opts: SearchOptions): SearchIndexes {
 /** The indexes over the document store: built now and kept in step with every commit. */
 export function searchOverStore(
   store: {
-    get(path: string): { data: Data } | null;
-    list(collection: string): { id: string; data: Data }[];
+    getRow(path: string): { data: Data } | null;
+    listRows(collection: string): { id: string; data: Data }[];
     onCommit(fn: (changes: IndexedChange[]) => void): () => void;
   },
   guestUid: string,
 ): SearchIndexes {
-  const search = createSearch({ source: { list: (c) => store.list(c) }, guestUid, memberRecord: memberRecords(store) });
+  const search = createSearch({ source: { list: (c) => store.listRows(c) }, guestUid, memberRecord: memberRecords(store) });
   search.reindex();
   store.onCommit((changes) => search.applyChanges(changes));
   return search;
