@@ -38,7 +38,7 @@ async function shipped(): Promise<Running> {
   const port = Number(new URL(address).port);
   settleAddress(settings, port);
   const { accounts, store } = server.core;
-  for (const commit of forumWorld(members, settings.app.defaultAvatarUrl)) store.commit(commit, 'operator');
+  for (const commit of forumWorld(members, settings.app.defaultAvatarUrl)) await store.commit(commit, 'operator');
   // accounts as sign-up makes them (their passwords hashed), each with its own sign-in token
   const tokens: string[] = [];
   for (let i = 0; i < members; i += 64) {

@@ -1,10 +1,13 @@
 // The document engines every engine suite runs over: one table, so that a case is written once
 // and each engine is held to it.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE, openDatabase } from '../src/db';
 import type { RuleSet, RuleSettings } from '../src/rules/types';
 import type { DocumentStore } from '../src/store';
+import pg from 'pg';
+import { openPostgresStore } from '../src/store/postgres';
 import { SqliteStore } from '../src/store/sqlite';
 
 export interface EngineOptions {
@@ -26,12 +29,15 @@ export interface EngineDatabase {
 
 export interface Engine {
   name: string;
+  /** Stores opened on one database may run in several server nodes at once. */
+  shared: boolean;
   /** The database of the folder `dir` (created empty at the first call for it). */
   database(dir: string): Promise<EngineDatabase>;
 }
 
 const sqlite: Engine = {
   name: 'sqlite',
+  shared: false,
   async database(dir) {
     const dbs: ReturnType<typeof openDatabase>[] = [];
     const stores: DocumentStore[] = [];
@@ -56,7 +62,50 @@ const sqlite: Engine = {
   },
 };
 
-export const engines: Engine[] = [sqlite];
+/** A database of its own in the test cluster for each folder, named after it. */
+const postgres = (url: string): Engine => ({
+  name: 'postgres',
+  shared: true,
+  async database(dir) {
+    const name = `k_${crypto.createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+      if (exists.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const u = new URL(url);
+    u.pathname = `/${name}`;
+    const stores: DocumentStore[] = [];
+    return {
+      async open(opts) {
+        const store = await openPostgresStore(u.toString(), { ...opts, poolSize: 4 });
+        stores.push(store);
+        return store;
+      },
+      async close() {
+        for (const s of stores.splice(0)) await s.close();
+      },
+      async drop() {
+        for (const s of stores.splice(0)) await s.close();
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        try {
+          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } finally {
+          await c.end();
+        }
+      },
+    };
+  },
+});
+
+const postgresUrl = process.env['KELVARA_TEST_DATABASE_URL'];
+
+/** SQLite always; PostgreSQL when the run has a cluster (the global setup starts one). */
+export const engines: Engine[] = postgresUrl ? [sqlite, postgres(postgresUrl)] : [sqlite];
 
 /** The engine the server-level suites run on: KELVARA_TEST_ENGINE names it (sqlite by default). */
 export function engineUnderTest(): Engine {

@@ -48,6 +48,12 @@ describe.each(engines)('the $name engine', (engine) => {
   }
 
   const write = (...ws: Write[]) => store.commit(ws, ana);
+  /** One commit per write, stored together: no delivery can come between them. */
+  const together = async (...ws: Write[]) => {
+    const answers: Promise<unknown>[] = [];
+    await store.batch(() => ws.forEach((w) => answers.push(write(w))));
+    await Promise.all(answers);
+  };
 
   describe('query results kept up to date by differences', () => {
     beforeEach(() => setup());
@@ -171,13 +177,14 @@ describe.each(engines)('the $name engine', (engine) => {
       });
       await write({ kind: 'set', path: 'users/ana', data: { n: 1 } });
       hub.flush();
-      await write({ kind: 'set', path: 'users/ana', data: { n: 2 } });
-      await write({ kind: 'set', path: 'users/ana', data: { n: 3 } });
+      await together({ kind: 'set', path: 'users/ana', data: { n: 2 } }, { kind: 'set', path: 'users/ana', data: { n: 3 } });
       hub.flush();
-      await write({ kind: 'set', path: 'users/ana', data: { n: 4 } });
-      await write({ kind: 'set', path: 'users/ana', data: { n: 3 } });
-      await write({ kind: 'delete', path: 'users/ana' });
-      await write({ kind: 'set', path: 'users/ana', data: { n: 3 } });
+      await together(
+        { kind: 'set', path: 'users/ana', data: { n: 4 } },
+        { kind: 'set', path: 'users/ana', data: { n: 3 } },
+        { kind: 'delete', path: 'users/ana' },
+        { kind: 'set', path: 'users/ana', data: { n: 3 } },
+      );
       hub.flush();
       expect(seen).toEqual([
         '"ex":false,"ut":T',

@@ -899,6 +899,54 @@ describe.each(engines)('the $name engine', (engine) => {
   });
 });
 
+describe.each(engines.filter((e) => e.shared))('the $name engine shared by several nodes', (engine) => {
+  let env: Awaited<ReturnType<typeof freshStore>>;
+  let nodes: DocumentStore[];
+  beforeEach(async () => {
+    // a write to c/* is allowed only while gate/g is open
+    const gated: RuleSet = { ...allowAll, canWrite: (e, w) => !w.path.startsWith('c/') || e.before.get('gate/g')?.['open'] === true };
+    env = await freshStore(engine, { rules: gated });
+    nodes = [env.store, await env.reopen()];
+    await nodes[0].commit([{ kind: 'set', path: 'gate/g', data: { open: true } }], 'operator');
+  });
+  afterEach(() => env.cleanup());
+
+  it('gives the commits of all nodes one order: exact counts, update times strictly increasing across them', async () => {
+    const times: number[][] = [[], []];
+    await Promise.all(
+      nodes.map(async (node, n) => {
+        for (let i = 0; i < 100; i++) {
+          const r = await node.commit([{ kind: 'merge', path: 'c/counter', data: { n: increment(1) } }], ana);
+          times[n].push(toMicros(r.updateTime));
+        }
+      }),
+    );
+    expect((await nodes[1].get('c/counter'))?.data).toEqual({ n: 200 });
+    const all = [...times[0], ...times[1]].sort((a, b) => a - b);
+    expect(new Set(all).size).toBe(200);
+    for (const t of times) expect([...t].sort((a, b) => a - b)).toEqual(t);
+  });
+
+  it("checks a commit against the database's state, not against what its node has seen", async () => {
+    await nodes[0].commit([{ kind: 'set', path: 'gate/g', data: { open: false } }], 'operator');
+    expect(await codeOf(() => nodes[1].commit([{ kind: 'set', path: 'c/x', data: { a: 1 } }], ana))).toBe('permission-denied');
+    expect(await nodes[0].get('c/x')).toBeNull();
+  });
+
+  it('applies a write id resent to another node once, with the first outcome', async () => {
+    const wid = { device: 'dev-1', id: 'w-1' };
+    const first = await nodes[0].commit([{ kind: 'merge', path: 'c/n', data: { n: increment(1) } }], ana, { writeId: wid });
+    const again = await nodes[1].commit([{ kind: 'merge', path: 'c/n', data: { n: increment(1) } }], ana, { writeId: wid });
+    expect(again).toMatchObject({ replayed: true, updateTime: first.updateTime });
+    const refused = { device: 'dev-1', id: 'w-2' };
+    expect(await codeOf(() => nodes[0].commit([{ kind: 'update', path: 'c/none', data: { n: 1 } }], ana, { writeId: refused }))).toBe('not-found');
+    await nodes[0].commit([{ kind: 'set', path: 'c/none', data: { n: 0 } }], ana);
+    expect(await codeOf(() => nodes[1].commit([{ kind: 'update', path: 'c/none', data: { n: 1 } }], ana, { writeId: refused }))).toBe('not-found');
+    expect((await nodes[1].get('c/n'))?.data.n).toBe(1);
+    expect((await nodes[1].get('c/none'))?.data.n).toBe(0);
+  });
+});
+
 describe('the sqlite engine', () => {
   let env: Awaited<ReturnType<typeof freshStore>>;
   let store: SqliteStore;

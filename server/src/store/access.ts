@@ -19,9 +19,8 @@ export interface RuleSource {
 
 /** A rule asked for what its engine has not loaded yet: the engine loads it and asks again. */
 export class NotLoaded extends Error {
-  constructor() {
-    super('not loaded yet');
-  }
+  /** The one instance thrown: it is thrown often, and a stack trace would cost more than the rule. */
+  static readonly signal = Object.freeze(Object.assign(Object.create(NotLoaded.prototype) as NotLoaded, { message: 'not loaded yet' }));
 }
 
 export function denied(): never {

@@ -13,6 +13,10 @@ export interface OpenDocumentsOptions {
 
 /** The document store the settings name. */
 export async function openDocuments(opts: OpenDocumentsOptions): Promise<DocumentStore> {
-  if (opts.databaseUrl) throw new Error('databaseUrl: this build keeps its documents in SQLite only.');
+  if (opts.databaseUrl) {
+    // loaded only when named: a deployment on SQLite never needs the PostgreSQL driver
+    const { openPostgresStore } = await import('./postgres');
+    return openPostgresStore(opts.databaseUrl, { rules: opts.rules, settings: opts.settings });
+  }
   return new SqliteStore(opts.db, { rules: opts.rules, settings: opts.settings });
 }

@@ -12,19 +12,16 @@ import type { Database, Statement } from 'better-sqlite3';
 import { backendError } from '../../../../src/shared/values';
 import { checkPath } from '../../../../src/shared/wire';
 import type { Principal } from '../../auth/types';
-import type { Data as RuleData, QueryShape, ReadNotes, RuleSet, RuleSettings } from '../../rules/types';
+import type { RuleSet, RuleSettings } from '../../rules/types';
 import { checkpointInBackground } from '../../db';
 import {
   Actor,
   Change,
-  CommitHook,
   CommitInfo,
   CommitOptions,
   CommitResult,
-  Dependencies,
   DocumentStore,
   ListedDoc,
-  QueryView,
   Row,
   StoredDoc,
   randomId,
@@ -32,7 +29,8 @@ import {
   toStored,
   toTimestamp,
 } from '../index';
-import { Access, RULE_CACHE, RuleSource, denied, filterKey, splitDocPath } from '../access';
+import { Engine } from '../engine';
+import { RULE_CACHE, denied, splitDocPath } from '../access';
 import { applyWrites, changesOf, checkCommit, isRefusal, readChanged, settled } from '../commit';
 import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from '../query';
 import { Data, decodeDoc } from '../values';
@@ -63,11 +61,9 @@ interface Deferred {
   resolve: (r: CommitResult) => void;
 }
 
-export class SqliteStore implements DocumentStore, RuleSource {
-  private readonly access: Access;
+export class SqliteStore extends Engine implements DocumentStore {
   private readonly now: () => number;
   private readonly ttlMs: number;
-  private hooks: CommitHook[] = [];
   private lastMicros = 0;
   private failedIds = new Map<string, { at: number; code: string; message: string }>();
   /** Committed write ids of the last minutes, oldest first (the table below is their copy on disk). */
@@ -91,8 +87,6 @@ export class SqliteStore implements DocumentStore, RuleSource {
    * his writes. Valid because every write of the database goes through this store.
    */
   private readonly ruleDocs = new Map<string, Data | null>();
-  /** collection -> filter key -> listing */
-  private readonly ruleListings = new Map<string, Map<string, { id: string; data: Data }[]>>();
   private readonly runCommit: (fn: () => Change[]) => Change[];
   private readonly runOuter: (fn: () => void) => void;
   /** Inside batch(): commits whose answers and hooks wait for the outer commit. */
@@ -104,7 +98,7 @@ export class SqliteStore implements DocumentStore, RuleSource {
     readonly db: Database,
     opts: SqliteStoreOptions,
   ) {
-    this.access = new Access(opts.rules ?? null, opts.settings, this);
+    super(opts.rules ?? null, opts.settings);
     this.now = opts.now ?? Date.now;
     this.ttlMs = opts.writeIdTtlMs ?? 10 * 60 * 1000;
     db.exec(`
@@ -175,7 +169,7 @@ export class SqliteStore implements DocumentStore, RuleSource {
       for (const k of this.batchIds) this.committedIds.delete(k);
       // what the rules read inside the batch may be gone with it
       this.ruleDocs.clear();
-      this.ruleListings.clear();
+      this.forgetListings(null);
       return Promise.reject(e);
     } finally {
       this.deferred = null;
@@ -189,21 +183,6 @@ export class SqliteStore implements DocumentStore, RuleSource {
     return Promise.resolve();
   }
 
-  private runHooks(changes: Change[], info: CommitInfo): void {
-    for (const h of this.hooks) {
-      try {
-        h(changes, info);
-      } catch (e) {
-        console.error(`commit hook failed: ${(e as Error).message}`);
-      }
-    }
-  }
-
-  onCommit(fn: CommitHook): () => void {
-    this.hooks.push(fn);
-    return () => (this.hooks = this.hooks.filter((h) => h !== fn));
-  }
-
   maintain(): () => Promise<void> {
     return checkpointInBackground(this.db);
   }
@@ -212,7 +191,7 @@ export class SqliteStore implements DocumentStore, RuleSource {
     if (this.closed) return;
     this.closed = true;
     if (this.pruneTimer) clearInterval(this.pruneTimer);
-    this.hooks = [];
+    this.dropHooks();
   }
 
   // ------------------------------------------------------------------ reads (unchecked)
@@ -279,30 +258,10 @@ export class SqliteStore implements DocumentStore, RuleSource {
     return evaluate(q, rows);
   }
 
-  // ------------------------------------------------------------------ access checks
-
-  checkGet(principal: Principal | null, path: string, data: Data | null, deps?: Dependencies, notes?: ReadNotes): boolean {
-    return this.access.checkGet(principal, path, data, deps, notes);
-  }
-
-  checkQuery(principal: Principal | null, q: Query, result: Row[], deps?: Dependencies): boolean {
-    return this.access.checkQuery(principal, q, result, deps);
-  }
-
-  checkQueryView(principal: Principal | null, view: QueryView, deps?: Dependencies, notes?: ReadNotes): boolean {
-    return this.access.checkQueryView(principal, view, deps, notes);
-  }
-
-  checkQueryDocs(principal: Principal | null, shape: QueryShape, docs: { path: string; data: RuleData }[], notes: ReadNotes, deps?: Dependencies): boolean {
-    return this.access.checkQueryDocs(principal, shape, docs, notes, deps);
-  }
-
-  coveredByNotes(docs: { path: string }[], notes: ReadNotes): boolean {
-    return this.access.coveredByNotes(docs, notes);
-  }
+  // ------------------------------------------------------------------ the rules' reads
 
   /** A document as the rules read it. */
-  ruleGet(path: string): Data | null {
+  override ruleGet(path: string): Data | null {
     let data = this.ruleDocs.get(path);
     if (data === undefined) {
       data = this.getRow(path)?.data ?? null;
@@ -312,22 +271,9 @@ export class SqliteStore implements DocumentStore, RuleSource {
     return data;
   }
 
-  /** An equality-filtered listing as the rules read it. */
-  ruleQuery(q: Query, key = filterKey(q)): { id: string; data: Data }[] {
-    let byKey = this.ruleListings.get(q.collection);
-    let rows = byKey?.get(key);
-    if (rows === undefined) {
-      rows = this.queryRows(q).map((r) => ({ id: r.id, data: r.data }));
-      if (this.ruleListings.size >= RULE_CACHE) this.ruleListings.clear();
-      if (!byKey) this.ruleListings.set(q.collection, (byKey = new Map()));
-      byKey.set(key, rows);
-    }
-    return rows;
-  }
-
   private forget(path: string, parent: string): void {
     this.ruleDocs.delete(path);
-    this.ruleListings.delete(parent);
+    this.forgetListings(parent);
   }
 
   // ------------------------------------------------------------------ writes
@@ -351,7 +297,12 @@ export class SqliteStore implements DocumentStore, RuleSource {
     const { writes: checked, reads, writeId: wid, widKey } = checkCommit(writes, actor, opts);
     if (wid) {
       const earlier = this.committedIds.get(widKey);
-      if (earlier) return Promise.resolve({ updateTime: toTimestamp(earlier.ut), changes: [], replayed: true });
+      if (earlier)
+        return Promise.resolve({
+          updateTime: toTimestamp(earlier.ut),
+          changes: [],
+          replayed: true,
+        });
       const failed = this.failedIds.get(widKey);
       if (failed) throw backendError(failed.code, failed.message);
     }
@@ -377,7 +328,11 @@ export class SqliteStore implements DocumentStore, RuleSource {
         });
         if (wid) {
           const at = this.now();
-          idRow = { ut: micros, at, rowid: Number(this.sIdPut.run(wid.device, wid.id, micros, at).lastInsertRowid) };
+          idRow = {
+            ut: micros,
+            at,
+            rowid: Number(this.sIdPut.run(wid.device, wid.id, micros, at).lastInsertRowid),
+          };
         }
         return out;
       });
@@ -425,5 +380,11 @@ export class SqliteStore implements DocumentStore, RuleSource {
 }
 
 function rowOf(parent: string, r: DbRow): Row {
-  return { id: r.id, path: `${parent}/${r.id}`, data: decodeDoc(r.data), ct: r.create_time, ut: r.update_time };
+  return {
+    id: r.id,
+    path: `${parent}/${r.id}`,
+    data: decodeDoc(r.data),
+    ct: r.create_time,
+    ut: r.update_time,
+  };
 }

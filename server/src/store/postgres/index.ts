@@ -1,0 +1,715 @@
+/**
+ * The documents on PostgreSQL, shared by every server node that names the same database.
+ *
+ *   const store = await openPostgresStore('postgres://user:pass@host/db', { rules, settings });
+ *
+ * Tables: docs(parent, id, data, create_time, update_time) with the same encoding as SQLite
+ * (parent and id in the "C" collation, so that their order is the order of their UTF-8 bytes,
+ * which is code-point order); write_ids (committed and refused write ids, shared by the nodes);
+ * commit_clock (the last update time handed out).
+ *
+ * One commit order for the whole community: each database transaction takes one
+ * transaction-scoped advisory lock first, so that commits of all nodes follow each other; the
+ * next update time is taken from commit_clock under that lock (strictly increasing across
+ * nodes), and the access check runs inside the transaction on what it reads there. The rules
+ * get their documents from the transaction: a document or listing a rule asks for that is not
+ * loaded yet is loaded, and the rules run again, so they stay synchronous. The commits a node
+ * has waiting go in one transaction (each still stands or fails alone), which is what bounds
+ * the cost of the lock.
+ *
+ * One-time reads read the database (a read-only snapshot for readAs/queryAs, the rules again
+ * reading it). The synchronous methods read this node's copy of the documents, loaded at start
+ * and kept in step with the commits in commit order: the live listeners are evaluated and
+ * judged on it.
+ */
+import pg from 'pg';
+import { backendError } from '../../../../src/shared/values';
+import { checkPath } from '../../../../src/shared/wire';
+import type { Principal } from '../../auth/types';
+import type { RuleSet, RuleSettings } from '../../rules/types';
+import {
+  Actor,
+  Change,
+  CommitInfo,
+  CommitOptions,
+  CommitResult,
+  DocumentStore,
+  ListedDoc,
+  Row,
+  StoredDoc,
+  randomId,
+  toListed,
+  toStored,
+  toTimestamp,
+} from '../index';
+import { Engine } from '../engine';
+import { NotLoaded, RuleSource, denied, splitDocPath } from '../access';
+import { CheckedCommit, Touched, applyWrites, changesOf, checkCommit, isRefusal, readChanged, settled } from '../commit';
+import { Query, QuerySpec, evaluate, normalizeQuery } from '../query';
+import { compareStrings, decodeDoc } from '../values';
+import type { Write } from '../writes';
+
+export interface PostgresStoreOptions {
+  rules?: RuleSet | null;
+  settings: RuleSettings;
+  /** Milliseconds since 1970; for tests. */
+  now?: () => number;
+  /** How long write ids are remembered. */
+  writeIdTtlMs?: number;
+  /** Connections of this node to the database. */
+  poolSize?: number;
+}
+
+/** The advisory lock every commit transaction takes first (any number the deployment does not use otherwise). */
+const COMMIT_LOCK = 7_346_251_901;
+const MIGRATION_LOCK = 7_346_251_900;
+/** Commits of one transaction at most. */
+const MAX_GROUP = 256;
+/** Rounds of loading what the rules asked for, at most, before a check is refused. */
+const MAX_ROUNDS = 32;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS docs (
+    parent TEXT COLLATE "C" NOT NULL,
+    id TEXT COLLATE "C" NOT NULL,
+    data TEXT NOT NULL,
+    create_time BIGINT NOT NULL,
+    update_time BIGINT NOT NULL,
+    PRIMARY KEY (parent, id)
+  );
+  CREATE TABLE IF NOT EXISTS write_ids (
+    device TEXT NOT NULL,
+    wid TEXT NOT NULL,
+    ut BIGINT NOT NULL,
+    at BIGINT NOT NULL,
+    code TEXT,
+    message TEXT,
+    PRIMARY KEY (device, wid)
+  );
+  CREATE INDEX IF NOT EXISTS write_ids_at ON write_ids (at);
+  CREATE TABLE IF NOT EXISTS commit_clock (
+    one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+    last_time BIGINT NOT NULL
+  );
+  INSERT INTO commit_clock (one, last_time) VALUES (TRUE, 0) ON CONFLICT DO NOTHING;
+`;
+
+interface DbRow {
+  parent: string;
+  id: string;
+  data: string;
+  create_time: string;
+  update_time: string;
+}
+
+function rowOf(r: DbRow): Row {
+  return {
+    id: r.id,
+    path: `${r.parent}/${r.id}`,
+    data: decodeDoc(r.data),
+    ct: Number(r.create_time),
+    ut: Number(r.update_time),
+  };
+}
+
+const COLUMNS = 'parent, id, data, create_time, update_time';
+
+function unavailable(): Error {
+  return backendError('unavailable', 'The write could not be stored; try again.');
+}
+
+/** Opens the store: the tables made when missing, this node's copy of the documents loaded. */
+export async function openPostgresStore(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  // an idle connection the server dropped: the pool makes another when one is wanted
+  pool.on('error', (e) => console.error(`PostgreSQL connection: ${e.message}`));
+  try {
+    const client = await pool.connect();
+    try {
+      // nodes starting together make the tables one after the other
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await client.query(SCHEMA);
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    } finally {
+      client.release();
+    }
+    const store = new PostgresStore(pool, opts);
+    await store.load();
+    return store;
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+}
+
+/**
+ * Documents as a transaction (or a read snapshot) has read them so far, with the commits of its
+ * group applied in order over them. A rule source over it throws NotLoaded for what is not there
+ * yet, noting it, and load() fetches what was noted.
+ */
+class TxDocs {
+  /** parent -> id -> the row, or null: known to be missing */
+  private readonly docs = new Map<string, Map<string, Row | null>>();
+  /** Collections loaded whole: a document absent from them is missing. */
+  private readonly whole = new Set<string>();
+  private readonly dirty = new Map<string, Row | null>();
+  wantDocs = new Set<string>();
+  wantLists = new Set<string>();
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  /** The row of a loaded document (null: missing); undefined when not loaded. */
+  known(path: string): Row | null | undefined {
+    const { parent, id } = splitDocPath(path);
+    const found = this.docs.get(parent)?.get(id);
+    if (found !== undefined) return found;
+    return this.whole.has(parent) ? null : undefined;
+  }
+
+  row(path: string): Row | null {
+    const r = this.known(path);
+    if (r === undefined) {
+      this.wantDocs.add(path);
+      throw NotLoaded.signal;
+    }
+    return r;
+  }
+
+  /** The documents of a collection loaded whole. */
+  listing(parent: string): Row[] {
+    if (!this.whole.has(parent)) {
+      this.wantLists.add(parent);
+      throw NotLoaded.signal;
+    }
+    const out: Row[] = [];
+    for (const r of this.docs.get(parent)?.values() ?? []) if (r) out.push(r);
+    return out;
+  }
+
+  private put(parent: string, id: string, row: Row | null, loaded: boolean): void {
+    let m = this.docs.get(parent);
+    if (!m) this.docs.set(parent, (m = new Map()));
+    // what the group has written wins over what is read later
+    if (loaded && m.has(id)) return;
+    m.set(id, row);
+  }
+
+  /** Loads the documents and collections asked for (and `paths`). */
+  async load(paths: Iterable<string> = []): Promise<void> {
+    for (const p of paths) if (this.known(p) === undefined) this.wantDocs.add(p);
+    const docs = [...this.wantDocs];
+    const lists = [...this.wantLists].filter((c) => !this.whole.has(c));
+    this.wantDocs = new Set();
+    this.wantLists = new Set();
+    if (docs.length > 0) {
+      const parents: string[] = [];
+      const ids: string[] = [];
+      for (const p of docs) {
+        const { parent, id } = splitDocPath(p);
+        parents.push(parent);
+        ids.push(id);
+      }
+      const res = await this.client.query<DbRow>(`SELECT ${COLUMNS} FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`, [
+        parents,
+        ids,
+      ]);
+      for (const r of res.rows) this.put(r.parent, r.id, rowOf(r), true);
+      for (let i = 0; i < docs.length; i++) this.put(parents[i], ids[i], null, true);
+    }
+    if (lists.length > 0) {
+      const res = await this.client.query<DbRow>(`SELECT ${COLUMNS} FROM docs WHERE parent = ANY($1::text[])`, [lists]);
+      for (const r of res.rows) this.put(r.parent, r.id, rowOf(r), true);
+      for (const c of lists) this.whole.add(c);
+    }
+  }
+
+  get wants(): boolean {
+    return this.wantDocs.size > 0 || this.wantLists.size > 0;
+  }
+
+  /** A document written by a commit of the group. */
+  write(path: string, row: Row | null): void {
+    const { parent, id } = splitDocPath(path);
+    this.put(parent, id, row, false);
+    this.dirty.set(path, row);
+  }
+
+  /** Writes what the group changed. */
+  async flush(): Promise<void> {
+    const up = {
+      parents: [] as string[],
+      ids: [] as string[],
+      data: [] as string[],
+      ct: [] as number[],
+      ut: [] as number[],
+    };
+    const del = { parents: [] as string[], ids: [] as string[] };
+    for (const [path, row] of this.dirty) {
+      const { parent, id } = splitDocPath(path);
+      if (row) {
+        up.parents.push(parent);
+        up.ids.push(id);
+        up.data.push((row as Row & { enc: string }).enc);
+        up.ct.push(row.ct);
+        up.ut.push(row.ut);
+      } else {
+        del.parents.push(parent);
+        del.ids.push(id);
+      }
+    }
+    if (del.ids.length > 0)
+      await this.client.query('DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [del.parents, del.ids]);
+    if (up.ids.length > 0)
+      await this.client.query(
+        `INSERT INTO docs (${COLUMNS}) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[])
+         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+        [up.parents, up.ids, up.data, up.ct, up.ut],
+      );
+  }
+
+  /** The rules' view of these documents. */
+  source(): RuleSource {
+    return {
+      ruleGet: (path) => this.row(checkPath(path, 'document'))?.data ?? null,
+      ruleQuery: (q) => evaluate(q, this.listing(q.collection)).map((r) => ({ id: r.id, data: r.data })),
+    };
+  }
+
+  /** Runs a check until it has decided on loaded documents only. */
+  async decide(check: (source: RuleSource) => boolean): Promise<boolean> {
+    const source = this.source();
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      let ok = false;
+      try {
+        ok = check(source);
+      } catch (e) {
+        if (!(e instanceof NotLoaded)) throw e;
+      }
+      // a verdict reached while something was missing is not one: the rule ran on a partial state
+      if (!this.wants) return ok;
+      await this.load();
+    }
+    console.error('access check refused: the rules kept asking for more documents');
+    return false;
+  }
+}
+
+/** A commit waiting for its transaction. */
+interface Pending {
+  commit: CheckedCommit;
+  actor: Actor;
+  resolve: (r: CommitResult) => void;
+  reject: (e: unknown) => void;
+}
+
+type Outcome = { ok: true; result: CommitResult; info: CommitInfo; rows: [string, Row | null][] } | { ok: false; error: unknown };
+
+export class PostgresStore extends Engine implements DocumentStore {
+  private readonly now: () => number;
+  private readonly ttlMs: number;
+  private closed = false;
+  private readonly pruneTimer: NodeJS.Timeout;
+  /** This node's copy: parent -> id -> row. */
+  private readonly copy = new Map<string, Map<string, Row>>();
+  private queue: Pending[] = [];
+  /** Inside batch(): the commits made in it, queued once it has returned. */
+  private held: Pending[] | null = null;
+  private committing: Promise<void> | null = null;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    opts: PostgresStoreOptions,
+  ) {
+    super(opts.rules ?? null, opts.settings);
+    this.now = opts.now ?? Date.now;
+    this.ttlMs = opts.writeIdTtlMs ?? 10 * 60 * 1000;
+    this.pruneTimer = setInterval(() => void this.prune(), 60_000);
+    this.pruneTimer.unref();
+  }
+
+  /** Loads this node's copy of the documents. */
+  async load(): Promise<void> {
+    const res = await this.pool.query<DbRow>(`SELECT ${COLUMNS} FROM docs`);
+    this.copy.clear();
+    for (const r of res.rows) this.place(rowOf(r));
+  }
+
+  private place(row: Row): void {
+    const { parent, id } = splitDocPath(row.path);
+    let m = this.copy.get(parent);
+    if (!m) this.copy.set(parent, (m = new Map()));
+    m.set(id, row);
+  }
+
+  private unplace(path: string): void {
+    const { parent, id } = splitDocPath(path);
+    const m = this.copy.get(parent);
+    if (!m) return;
+    m.delete(id);
+    if (m.size === 0) this.copy.delete(parent);
+  }
+
+  newId(): string {
+    return randomId(20);
+  }
+
+  maintain(): () => Promise<void> {
+    return async () => undefined;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.pruneTimer);
+    while (this.committing) await this.committing;
+    this.dropHooks();
+    await this.pool.end();
+  }
+
+  // ------------------------------------------------------------------ the database
+
+  async get(path: string): Promise<StoredDoc | null> {
+    const p = checkPath(path, 'document');
+    return toStored(await this.fetch(p));
+  }
+
+  private async fetch(p: string): Promise<Row | null> {
+    const { parent, id } = splitDocPath(p);
+    const res = await this.reading(() => this.pool.query<DbRow>(`SELECT ${COLUMNS} FROM docs WHERE parent = $1 AND id = $2`, [parent, id]));
+    return res.rows[0] ? rowOf(res.rows[0]) : null;
+  }
+
+  async list(collection: string): Promise<ListedDoc[]> {
+    return (await this.fetchList(checkPath(collection, 'collection'))).map(toListed);
+  }
+
+  private async fetchList(c: string, client: pg.Pool | pg.PoolClient = this.pool): Promise<Row[]> {
+    const res = await this.reading(() => client.query<DbRow>(`SELECT ${COLUMNS} FROM docs WHERE parent = $1 ORDER BY id`, [c]));
+    return res.rows.map(rowOf);
+  }
+
+  async query(spec: QuerySpec | Query): Promise<ListedDoc[]> {
+    const q = normalizeQuery(spec);
+    return evaluate(q, await this.fetchList(q.collection)).map(toListed);
+  }
+
+  /** A read the database could not answer is unavailable, not a failure of the server. */
+  private async reading<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.closed) throw backendError('unavailable', 'The document store is closed.');
+    try {
+      return await fn();
+    } catch (e) {
+      console.error(`PostgreSQL read failed: ${(e as Error).message}`);
+      throw backendError('unavailable', 'The documents could not be read; try again.');
+    }
+  }
+
+  async readAs(principal: Principal | null, path: string): Promise<Row | null> {
+    const p = checkPath(path, 'document');
+    return this.snapshot(async (docs) => {
+      await docs.load([p]);
+      const row = docs.row(p);
+      if (!(await docs.decide((source) => this.access.readerOver(source).checkGet(principal, p, row ? row.data : null)))) denied();
+      return row;
+    });
+  }
+
+  async queryAs(principal: Principal | null, spec: QuerySpec | Query): Promise<Row[]> {
+    const q = normalizeQuery(spec);
+    return this.snapshot(async (docs, client) => {
+      const rows = evaluate(q, await this.fetchList(q.collection, client));
+      if (!(await docs.decide((source) => this.access.readerOver(source).checkQuery(principal, q, rows)))) denied();
+      return rows;
+    });
+  }
+
+  /** Runs `fn` on one read-only snapshot of the database, so that a read and its check see one state. */
+  private async snapshot<T>(fn: (docs: TxDocs, client: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (this.closed) throw backendError('unavailable', 'The document store is closed.');
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      console.error(`PostgreSQL read failed: ${(e as Error).message}`);
+      throw backendError('unavailable', 'The documents could not be read; try again.');
+    }
+    let broken = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const out = await fn(new TxDocs(client), client);
+      await client.query('COMMIT');
+      return out;
+    } catch (e) {
+      if (isRefusal(e)) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw e;
+      }
+      broken = true;
+      console.error(`PostgreSQL read failed: ${(e as Error).message}`);
+      throw backendError('unavailable', 'The documents could not be read; try again.');
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  // ------------------------------------------------------------------ this node's copy
+
+  getRow(path: string): Row | null {
+    const { parent, id } = splitDocPath(checkPath(path, 'document'));
+    return this.copy.get(parent)?.get(id) ?? null;
+  }
+
+  listRows(collection: string): Row[] {
+    const rows = [...(this.copy.get(collection)?.values() ?? [])];
+    return rows.sort((a, b) => compareStrings(a.id, b.id));
+  }
+
+  queryRows(q: Query): Row[] {
+    return evaluate(q, [...(this.copy.get(q.collection)?.values() ?? [])]);
+  }
+
+  // ------------------------------------------------------------------ commits
+
+  commit(writes: Write[], actor: Actor, opts: CommitOptions = {}): Promise<CommitResult> {
+    if (this.closed) return Promise.reject(backendError('unavailable', 'The document store is closed.'));
+    let commit: CheckedCommit;
+    try {
+      commit = checkCommit(writes, actor, opts);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise((resolve, reject) => {
+      const p: Pending = { commit, actor, resolve, reject };
+      if (this.held) this.held.push(p);
+      else {
+        this.queue.push(p);
+        this.kick();
+      }
+    });
+  }
+
+  batch(fn: () => void): Promise<void> {
+    if (this.held) return settled(fn);
+    const held: Pending[] = [];
+    this.held = held;
+    try {
+      fn();
+    } catch (e) {
+      // the batch's commits were never sent: they do not settle, their clients send them again
+      return Promise.reject(e);
+    } finally {
+      this.held = null;
+    }
+    this.queue.push(...held);
+    this.kick();
+    return Promise.resolve();
+  }
+
+  /** Starts the commit loop unless it runs: the waiting commits go in transactions, one at a time. */
+  private kick(): void {
+    if (this.committing || this.queue.length === 0) return;
+    this.committing = (async () => {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, MAX_GROUP);
+        await this.commitGroup(group);
+      }
+    })().finally(() => {
+      this.committing = null;
+      this.kick();
+    });
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      console.error(`commit failed: ${(e as Error).message}`);
+      for (const p of group) p.reject(unavailable());
+      return;
+    }
+    let outcomes: Outcome[];
+    let broken = false;
+    try {
+      outcomes = await this.runGroup(client, group);
+    } catch (e) {
+      broken = true;
+      console.error(`commit failed: ${(e as Error).message}`);
+      await client.query('ROLLBACK').catch(() => undefined);
+      for (const p of group) p.reject(unavailable());
+      return;
+    } finally {
+      client.release(broken);
+    }
+    // this node's copy, then the hooks (the listeners), in commit order; then the answers
+    group.forEach((p, i) => {
+      const o = outcomes[i];
+      if (!o.ok) return p.reject(o.error);
+      for (const [path, row] of o.rows) {
+        if (row) this.place(row);
+        else this.unplace(path);
+        this.forgetListings(splitDocPath(path).parent);
+      }
+      if (o.result.changes.length > 0) this.runHooks(o.result.changes, o.info);
+      p.resolve(o.result);
+    });
+  }
+
+  /** The commits of a group inside its transaction; a refusal settles one commit, anything else throws. */
+  private async runGroup(client: pg.PoolClient, group: Pending[]): Promise<Outcome[]> {
+    // one round trip: the transaction, the commit lock, then the clock under it
+    const begun = (await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT last_time FROM commit_clock`)) as unknown as pg.QueryResult<{
+      last_time: string;
+    }>[];
+    let last = Number(begun[2].rows[0].last_time);
+    const known = await this.knownIds(client, group);
+    const docs = new TxDocs(client);
+    const paths: string[] = [];
+    for (const p of group) {
+      for (const w of p.commit.writes) paths.push(w.path);
+      for (const r of p.commit.reads) paths.push(r.path);
+    }
+    await docs.load(paths);
+    await this.prefetch(docs, group, known, last);
+    const idRows = {
+      devices: [] as string[],
+      wids: [] as string[],
+      uts: [] as number[],
+      ats: [] as number[],
+      codes: [] as (string | null)[],
+      messages: [] as (string | null)[],
+    };
+    const remember = (c: CheckedCommit, ut: number, error: { code: string; message: string } | null) => {
+      if (!c.writeId) return;
+      idRows.devices.push(c.writeId.device);
+      idRows.wids.push(c.writeId.id);
+      idRows.uts.push(ut);
+      idRows.ats.push(this.now());
+      idRows.codes.push(error?.code ?? null);
+      idRows.messages.push(error?.message ?? null);
+      known.set(c.widKey, { ut, code: error?.code ?? null, message: error?.message ?? null });
+    };
+    const outcomes: Outcome[] = [];
+    for (const p of group) {
+      const c = p.commit;
+      const earlier = c.writeId ? known.get(c.widKey) : undefined;
+      if (earlier) {
+        outcomes.push(
+          earlier.code
+            ? { ok: false, error: backendError(earlier.code, earlier.message ?? '') }
+            : {
+                ok: true,
+                result: { updateTime: toTimestamp(earlier.ut), changes: [], replayed: true },
+                info: { updateTime: toTimestamp(earlier.ut), micros: earlier.ut, actor: p.actor },
+                rows: [],
+              },
+        );
+        continue;
+      }
+      try {
+        for (const r of c.reads) if ((docs.row(r.path)?.ut ?? null) !== r.ut) readChanged();
+        const micros = Math.max(Math.floor(this.now() * 1000), last + 1);
+        const { touched, requests } = applyWrites(c.writes, (path) => docs.row(path), toTimestamp(micros));
+        if (p.actor !== 'operator') {
+          const principal = p.actor as Principal;
+          if (!this.access.rules) denied();
+          if (!(await docs.decide((source) => this.access.allowsCommit(principal, source, touched, requests)))) denied();
+        }
+        last = micros;
+        const rows: [string, Row | null][] = [];
+        const changes: Change[] = changesOf(touched, (path, t: Touched) => {
+          const { id } = splitDocPath(path);
+          const row =
+            t.cur === null
+              ? null
+              : ({
+                  id,
+                  path,
+                  data: t.cur,
+                  ct: t.original ? t.original.ct : micros,
+                  ut: micros,
+                  enc: t.encoded!,
+                } as Row);
+          docs.write(path, row);
+          rows.push([path, row]);
+        });
+        remember(c, micros, null);
+        const info: CommitInfo = { updateTime: toTimestamp(micros), micros, actor: p.actor };
+        outcomes.push({ ok: true, result: { updateTime: info.updateTime, changes }, info, rows });
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        const err = e as { code: string; message: string };
+        if (err.code !== 'aborted') remember(c, 0, err);
+        outcomes.push({ ok: false, error: e });
+      }
+    }
+    await docs.flush();
+    if (idRows.wids.length > 0)
+      await client.query(
+        `INSERT INTO write_ids (device, wid, ut, at, code, message)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[], $6::text[])
+         ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message`,
+        [idRows.devices, idRows.wids, idRows.uts, idRows.ats, idRows.codes, idRows.messages],
+      );
+    // a whole number of ours, written into the text so that the clock and the commit go in one round trip
+    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)}; COMMIT`);
+    return outcomes;
+  }
+
+  /**
+   * Loads what the rules of the group's commits ask for, for all of them at once, before they
+   * are judged one after the other: each commit's loads would otherwise be round trips of their
+   * own. What a commit asks for because of an earlier commit of the group is loaded when judged.
+   */
+  private async prefetch(docs: TxDocs, group: Pending[], known: Map<string, unknown>, last: number): Promise<void> {
+    const now = toTimestamp(last + 1);
+    const source = docs.source();
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      for (const p of group) {
+        if (p.actor === 'operator' || !this.access.rules || (p.commit.writeId && known.has(p.commit.widKey))) continue;
+        try {
+          const { touched, requests } = applyWrites(p.commit.writes, (path) => docs.row(path), now);
+          this.access.allowsCommit(p.actor as Principal, source, touched, requests);
+        } catch {
+          // refusals and missing documents alike: the commit is judged for real below
+        }
+      }
+      if (!docs.wants) return;
+      await docs.load();
+    }
+  }
+
+  /** What the database remembers of the group's write ids (read under the commit lock). */
+  private async knownIds(client: pg.PoolClient, group: Pending[]): Promise<Map<string, { ut: number; code: string | null; message: string | null }>> {
+    const known = new Map<string, { ut: number; code: string | null; message: string | null }>();
+    const asked = group.filter((p) => p.commit.writeId);
+    if (asked.length === 0) return known;
+    const res = await client.query<{
+      device: string;
+      wid: string;
+      ut: string;
+      code: string | null;
+      message: string | null;
+    }>('SELECT device, wid, ut, code, message FROM write_ids WHERE (device, wid) IN (SELECT * FROM unnest($1::text[], $2::text[])) AND at >= $3', [
+      asked.map((p) => p.commit.writeId!.device),
+      asked.map((p) => p.commit.writeId!.id),
+      this.now() - this.ttlMs,
+    ]);
+    for (const r of res.rows)
+      known.set(`${r.device}\u0000${r.wid}`, {
+        ut: Number(r.ut),
+        code: r.code,
+        message: r.message,
+      });
+    return known;
+  }
+
+  /** Forgets write ids older than their time to live. */
+  async prune(): Promise<void> {
+    try {
+      await this.pool.query('DELETE FROM write_ids WHERE at < $1', [this.now() - this.ttlMs]);
+    } catch {
+      // the database may be away; the next round tries again
+    }
+  }
+}
