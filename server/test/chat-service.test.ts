@@ -134,7 +134,7 @@ describe('a private message', () => {
     const fay = await room('fay', user('gus'));
     // fay opens the chat: her counter and her notes from gus go
     await waitFor(() => get('users/fay/notification/gus')?.['note'] === 0 && list('users/fay/contactsActivities').length === 0, 'reset on opening');
-    store.commit([{ kind: 'set', path: 'users/fay/log/fay', data: { path: 'gus', creatorUUID: 'fay', time: Timestamp.now() } }], 'operator');
+    await store.commit([{ kind: 'set', path: 'users/fay/log/fay', data: { path: 'gus', creatorUUID: 'fay', time: Timestamp.now() } }], 'operator');
     const before = (get('users/fay/contacts/gus')?.['lastOnline'] as Timestamp).toMillis();
     await sleep(5);
     const gus = await room('gus', user('fay'));
@@ -158,7 +158,7 @@ describe('a private message', () => {
   });
 
   it('while the partner blocks the member his copies, notes and counters are refused', async () => {
-    store.commit([{ kind: 'merge', path: 'users/fay/contacts/gus', data: { approved: false } }], 'operator');
+    await store.commit([{ kind: 'merge', path: 'users/fay/contacts/gus', data: { approved: false } }], 'operator');
     const gus = await room('gus', user('fay'));
     const before = list('users/fay/contacts/gus/messages').length;
     const afs = gus.afs;
@@ -167,7 +167,7 @@ describe('a private message', () => {
     await expect(afs.collection('users', 'gus', 'contacts', 'fay', 'messages').add({ ...msg, copymsg: true })).resolves.toBeTruthy();
     await expect(afs.doc('users', 'fay', 'notification', 'gus').set({ note: afs.increment(1), creatorUUID: 'gus', time: Timestamp.now() }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
     expect(list('users/fay/contacts/gus/messages')).toHaveLength(before);
-    store.commit([{ kind: 'merge', path: 'users/fay/contacts/gus', data: { approved: true } }], 'operator');
+    await store.commit([{ kind: 'merge', path: 'users/fay/contacts/gus', data: { approved: true } }], 'operator');
   });
 });
 

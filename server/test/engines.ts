@@ -63,9 +63,19 @@ const sqlite: Engine = {
 };
 
 /** A database of its own in the test cluster for each folder, named after it. */
-const postgres = (url: string): Engine => ({
+const postgres = (url: string): Engine & { terminateNotices(): Promise<void> } => ({
   name: 'postgres',
   shared: true,
+  /** Cuts every node's connection for change notices, as a network fault would. */
+  async terminateNotices() {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'kelvara-changes'");
+    } finally {
+      await c.end();
+    }
+  },
   async database(dir) {
     const name = `k_${crypto.createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
     const admin = new pg.Client({ connectionString: url });

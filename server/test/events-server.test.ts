@@ -79,10 +79,10 @@ describe('award votes', () => {
 
   it('keeps an existing vote record and refuses a vote while voting is closed', async () => {
     const ana = await as('ana');
-    seed({ 'events/awards/vote/ana': { uid: 'ana', category1: 1, category2: 0, category3: 1, category4: 1, category5: 1, category6: 1 } });
+    await seed({ 'events/awards/vote/ana': { uid: 'ana', category1: 1, category2: 0, category3: 1, category4: 1, category5: 1, category6: 1 } });
     await ensureVoteRecord(ana, 'awards', 'ana');
     expect(stored('events/awards/vote/ana')?.['category2']).toBe(0);
-    seed({ 'events/awards': { eventID: 'awards', awardsvote: false } });
+    await seed({ 'events/awards': { eventID: 'awards', awardsvote: false } });
     expect(await castVote(ana, 'awards', 'ana', award)).toBe('closed');
     // a stale screen that skips the check is refused by the server
     await expect(

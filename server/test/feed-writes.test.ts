@@ -20,8 +20,8 @@ const docs: Record<string, DocStore> = {};
 const record = (uid: string) => ({ uid, name: `Member ${uid}`, avatar: '', enabled: true, emailVerified: true, category: 'NGO', ...(uid === 'root' ? { admin: true } : {}) });
 const survey = { pid: 's1', type: 'survey', title: 'Q', descr: 'd', options: ['a', 'b', 'c'], votes: [0, 0, 0], colors: ['#110000', '#002200', '#000033'], colorsRGB: ['', '', ''], author: 'Member root', id_auth: 'root', img: '', author_category: 'TOP', tag: '', time: 1 };
 
-function seed(path: string, data: Record<string, unknown>): void {
-  db.store.commit([{ kind: 'set', path, data }], 'operator');
+function seed(path: string, data: Record<string, unknown>): Promise<unknown> {
+  return db.store.commit([{ kind: 'set', path, data }], 'operator');
 }
 
 const field = (path: string, name: string) => db.store.getRow(path)?.data[name];
@@ -30,12 +30,12 @@ beforeAll(async () => {
   db = await startDb(tempDir('kelvara-feed-'), rules);
   for (const uid of uids) {
     people[`tok-${uid}`] = { uid, email: `${uid}@example.org`, emailVerified: true, isGuest: false };
-    seed(`users/${uid}`, record(uid));
+    await seed(`users/${uid}`, record(uid));
   }
-  seed('posts/s1', survey);
-  seed('posts/s2', { ...survey, pid: 's2' });
-  seed('posts/p1', { pid: 'p1', title: 'Solar', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
-  seed('postCounters/p1', { pid: 'p1', creatorUID: 'ben', points: 0, numComments: 0 });
+  await seed('posts/s1', survey);
+  await seed('posts/s2', { ...survey, pid: 's2' });
+  await seed('posts/p1', { pid: 'p1', title: 'Solar', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
+  await seed('postCounters/p1', { pid: 'p1', creatorUID: 'ben', points: 0, numComments: 0 });
   for (const uid of uids) docs[uid] = (await client(db.url, `tok-${uid}`)).docs;
 });
 
@@ -133,7 +133,7 @@ describe('handshakes and comments', () => {
 
 describe('a post without a counter', () => {
   it('takes a comment and a reply all the same; only the counts are missing', async () => {
-    seed('posts/p9', { pid: 'p9', title: 'No counter', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
+    await seed('posts/p9', { pid: 'p9', title: 'No counter', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
     const comment = await writeComment(docs['ana'], { pid: 'p9', sid: 'ana', sname: 'Member ana', savatar: '', postauth: 'ben', body: 'hi' });
     expect(db.store.getRow(`posts/p9/comments/${comment.cid}`)).not.toBeNull();
     expect(db.store.getRow('postCounters/p9')).toBeNull();

@@ -45,8 +45,8 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
-  server.store.commit(UIDS.map((uid) => ({ kind: 'set', path: `users/${uid}`, data: record(uid, NAMES[uid]!, uid === 'site') }) as Write), 'operator');
+beforeEach(async () => {
+  await server.store.commit(UIDS.map((uid) => ({ kind: 'set', path: `users/${uid}`, data: record(uid, NAMES[uid]!, uid === 'site') }) as Write), 'operator');
 });
 
 /** A private forum made by the wizard: adm administers, mo1 moderates, mem is a member. */
@@ -126,7 +126,7 @@ describe('removal and leaving', () => {
     const adm = await as('adm');
     const fid = await wizardForum(adm);
     await assignModerator(adm, fid, actor('adm'), 'mem');
-    server.store.commit(
+    await server.store.commit(
       [
         { kind: 'set', path: `users/mem/favorite/x${fid}`, data: { id: fid, approved: true } },
         { kind: 'set', path: `forums/${fid}/tokenlist/mem`, data: { uid: 'mem', pushtoken: 'p' } },

@@ -55,12 +55,12 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
+beforeEach(async () => {
   const writes: Write[] = [];
   for (const uid of ['adm', 'mo1', 'rea']) for (const d of server.store.listRows(`users/${uid}/forumActivities`)) writes.push({ kind: 'delete', path: d.path });
   for (const fid of ['open', 'shut']) for (const d of server.store.listRows(`forums/${fid}/feedback`)) writes.push({ kind: 'delete', path: d.path });
-  if (writes.length) server.store.commit(writes, 'operator');
-  server.store.commit(Object.entries(WORLD).map(([path, data]) => ({ kind: 'set', path, data }) as Write), 'operator');
+  if (writes.length) await server.store.commit(writes, 'operator');
+  await server.store.commit(Object.entries(WORLD).map(([path, data]) => ({ kind: 'set', path, data }) as Write), 'operator');
 });
 
 const guestSender = (opened: number): FeedbackSender => ({ sid: guestSid(opened), type: 'GUEST', name: 'Vera Visitor', mail: 'vera@example.net', avatar: 'https://pic/guest' });

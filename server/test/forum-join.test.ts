@@ -59,7 +59,7 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
+beforeEach(async () => {
   const writes: Write[] = [];
   for (const d of [...server.store.listRows('request')]) writes.push({ kind: 'delete', path: d.path });
   for (const uid of ['adm', 'mo1', 'mo2', 'req']) {
@@ -67,8 +67,8 @@ beforeEach(() => {
     for (const d of server.store.listRows(`users/${uid}/favorite`)) writes.push({ kind: 'delete', path: d.path });
   }
   for (const fid of ['open', 'club', 'solo']) for (const d of server.store.listRows(`forums/${fid}/presences`)) writes.push({ kind: 'delete', path: d.path });
-  if (writes.length) server.store.commit(writes, 'operator');
-  server.store.commit(Object.entries(WORLD).map(([path, data]) => ({ kind: 'set', path, data }) as Write), 'operator');
+  if (writes.length) await server.store.commit(writes, 'operator');
+  await server.store.commit(Object.entries(WORLD).map(([path, data]) => ({ kind: 'set', path, data }) as Write), 'operator');
 });
 
 describe('joining from the search', () => {
@@ -104,7 +104,7 @@ describe('joining from the search', () => {
 
   it('a forum already in the list: the member entry again, nothing else', async () => {
     const db = await as('req');
-    server.store.commit([{ kind: 'set', path: 'users/req/favorite/club', data: { id: 'club', type: 'private', approved: false, cat: 'forum' } }], 'operator');
+    await server.store.commit([{ kind: 'set', path: 'users/req/favorite/club', data: { id: 'club', type: 'private', approved: false, cat: 'forum' } }], 'operator');
     expect(await addForum(db, joiner('req'), { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' })).toBe('listed');
     await waitFor(() => !!server.store.getRow('forums/club/presences/req'), 'the member entry');
     expect(paths('request')).toEqual([]);
@@ -135,7 +135,7 @@ describe('joining from the search', () => {
     await addForum(db, joiner('req'), { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' });
     await waitFor(() => notesAt('mo2').length === 1 && !!server.store.getRow('users/req/favorite/club'), 'the request notes');
     // an older request note at its fixed id goes too
-    server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { aid: 'req-club', type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
+    await server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { aid: 'req-club', type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
     await withdrawRequest(db, 'req', 'club');
     expect(server.store.getRow('users/mo1/activities/req-club')).toBeNull();
     expect(paths('request')).toEqual([]);

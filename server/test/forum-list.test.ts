@@ -57,11 +57,11 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
+beforeEach(async () => {
   const gone = ['request', 'users/req/favorite', 'users/mo1/activities', 'users/adm/activities', 'users/adm/forumActivities', 'users/mo1/forumActivities', 'forums/open/presences', 'forums/club/presences', 'forums/lone/presences', 'forums/club/tokenlist'];
   const writes: Write[] = gone.flatMap((prefix) => server.store.listRows(prefix).map((d) => ({ kind: 'delete', path: d.path }) as Write));
-  if (writes.length) server.store.commit(writes, 'operator');
-  server.store.commit(Object.entries(WORLD).map(([path, d]) => ({ kind: 'set', path, data: d }) as Write), 'operator');
+  if (writes.length) await server.store.commit(writes, 'operator');
+  await server.store.commit(Object.entries(WORLD).map(([path, d]) => ({ kind: 'set', path, data: d }) as Write), 'operator');
 });
 
 describe('"All" of the older forum list', () => {
@@ -73,18 +73,18 @@ describe('"All" of the older forum list', () => {
 
   it('a record written before its own fid lists under its document id', async () => {
     const { fid: _none, ...early } = forum('early', 'private', 'Early');
-    server.store.commit([{ kind: 'set', path: 'forums/early', data: early }], 'operator');
+    await server.store.commit([{ kind: 'set', path: 'forums/early', data: early }], 'operator');
     const db = await as('req');
     expect((await answered(liveListedForums(db))).map((f) => f.fid)).toContain('early');
-    server.store.commit([{ kind: 'delete', path: 'forums/early' }], 'operator');
+    await server.store.commit([{ kind: 'delete', path: 'forums/early' }], 'operator');
   });
 
   it('follows the records live', async () => {
     const db = await as('req');
     const next = firstValueFrom(liveListedForums(db).pipe(filter((list) => list.some((f) => f.fid === 'late'))));
-    server.store.commit([{ kind: 'set', path: 'forums/late', data: forum('late', 'public', 'Late') }], 'operator');
+    await server.store.commit([{ kind: 'set', path: 'forums/late', data: forum('late', 'public', 'Late') }], 'operator');
     expect((await next).map((f) => f.title)).toContain('Late');
-    server.store.commit([{ kind: 'delete', path: 'forums/late' }], 'operator');
+    await server.store.commit([{ kind: 'delete', path: 'forums/late' }], 'operator');
   });
 });
 
@@ -125,7 +125,7 @@ describe('"Remove Forum" from the older forum list', () => {
     await addForum(db, req, { fid: 'club', type: 'private', title: 'Water', cover: '', adminId: 'adm' });
     await waitFor(() => server.store.listRows('users/mo1/forumActivities').length === 1, 'the request');
     // an older request left its note at the moderator's fixed id
-    server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
+    await server.store.commit([{ kind: 'set', path: 'users/mo1/activities/req-club', data: { type: 'forumRQ', uid: 'req', fid: 'club', status: 'open' } }], 'operator');
     let removed = 0;
     await Promise.all([leaveListedForum(db, 'req', 'club', () => removed++), withdrawRequest(db, 'req', 'club')]);
     expect(removed).toBe(1);

@@ -78,7 +78,7 @@ describe('forum chat listeners under the real rules', () => {
   beforeEach(async () => {
     dir = tempDir('kelvara-live-rules-');
     server = await startDb(dir, rules, 0, { sessions: anyMember, hub: (store) => (hub = new LiveHub(store)) });
-    server.store.commit(world(6), 'operator');
+    await server.store.commit(world(6), 'operator');
   });
 
   afterEach(async () => {
@@ -109,12 +109,12 @@ describe('forum chat listeners under the real rules', () => {
     await waitFor(() => [writer, stays, removed].every((c) => c.got.bodies.length === 1) && outsider.got.errors.length === 1, 'first states');
     expect(outsider.got.errors).toEqual(['permission-denied']);
 
-    server.store.commit([{ kind: 'delete', path: `users/m2/favorite/${F}` }, { kind: 'delete', path: `forums/${F}/presences/m2` }], 'operator');
+    await server.store.commit([{ kind: 'delete', path: `users/m2/favorite/${F}` }, { kind: 'delete', path: `forums/${F}/presences/m2` }], 'operator');
     await send(writer.docs, 'after the removal');
     await waitFor(() => stays.got.bodies.length === 2 && removed.got.errors.length === 1, 'the message and the end');
     expect(removed.got).toEqual({ bodies: [[]], errors: ['permission-denied'] });
 
-    server.store.commit([{ kind: 'set', path: `users/out/favorite/${F}`, data: { id: F, approved: true } }], 'operator');
+    await server.store.commit([{ kind: 'set', path: `users/out/favorite/${F}`, data: { id: F, approved: true } }], 'operator');
     const added = await chatListener(server.url, 'out');
     await waitFor(() => added.got.bodies.length === 1, 'the new member\'s first state');
     await send(writer.docs, 'welcome');
@@ -133,17 +133,17 @@ describe('forum chat listeners under the real rules', () => {
       [{ kind: 'delete', path: `forums/${F}/roles/m4` }],
     ],
   ] as [string, number, Write[], Write[]][])('%s: judges again exactly the affected verdict', async (_what, affectedAt, prepare, change) => {
-    if (prepare.length) server.store.commit(prepare, 'operator');
+    if (prepare.length) await server.store.commit(prepare, 'operator');
     const listeners = await Promise.all(['m0', 'm1', 'm2', 'm3', 'm4'].map((u) => chatListener(server.url, u)));
     await waitFor(() => listeners.every((c) => c.got.bodies.length === 1), 'first states');
     const before = hub.stats().checks;
     const affected = listeners[affectedAt];
-    server.store.commit(change, 'operator');
+    await server.store.commit(change, 'operator');
     await waitFor(() => affected.got.errors.length === 1, 'the affected listener ends');
     expect(affected.got.errors).toEqual(['permission-denied']);
     expect(hub.stats().checks - before).toBe(1);
     // another member's forum-list entry changing (the last-message line) judges only his verdict
-    server.store.commit([{ kind: 'merge', path: `users/m3/favorite/${F}`, data: { lastMex: 'Member 0: hi' } }], 'operator');
+    await server.store.commit([{ kind: 'merge', path: `users/m3/favorite/${F}`, data: { lastMex: 'Member 0: hi' } }], 'operator');
     await new Promise((r) => setImmediate(r));
     expect(hub.stats().checks - before).toBe(2);
     expect(listeners.filter((c) => c.got.errors.length > 0)).toEqual([affected]);
@@ -199,7 +199,7 @@ describe('the first state of every listener', () => {
     const dir = tempDir('kelvara-first-state-');
     const server = await startDb(dir, rules, processes, { sessions: anyMember });
     try {
-      server.store.commit(world(6), 'operator');
+      await server.store.commit(world(6), 'operator');
       const sockets = 350;
       const worker = new Worker(CLIENTS, { eval: true, workerData: { ws: require.resolve('ws'), url: server.url, sockets, perSocket: 3 } });
       const result = await new Promise<{ outcomes: Record<string, number>; missing: number }>((r) => worker.once('message', r));
@@ -224,7 +224,7 @@ describe('a fan-out larger than one hand-over to a helper process', () => {
     const server = await startDb(dir, rules, 1, { sessions: anyMember });
     const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
     try {
-      server.store.commit(world(6), 'operator');
+      await server.store.commit(world(6), 'operator');
       for (let s = 0; s < 200; s++) {
         const raw = await rawSocket(server.url);
         raw.send({ t: 'auth', r: 1, token: `tok-m${s % 6}`, device: `d${s}` });
@@ -233,9 +233,9 @@ describe('a fan-out larger than one hand-over to a helper process', () => {
       }
       const after = (raw: (typeof sockets)[number]) => raw.inbox.filter((m) => m['l'] === 1).slice(1);
       await waitFor(() => sockets.every((raw) => raw.inbox.some((m) => m['t'] === 'qsnap')), 'the first states');
-      server.store.commit([{ kind: 'delete', path: `users/m5/favorite/${F}` }, { kind: 'delete', path: `forums/${F}/presences/m5` }], 'operator');
+      await server.store.commit([{ kind: 'delete', path: `users/m5/favorite/${F}` }, { kind: 'delete', path: `forums/${F}/presences/m5` }], 'operator');
       for (const body of ['one', 'two', 'three']) {
-        server.store.commit([{ kind: 'set', path: `forums/${F}/messages/${body}`, data: message(0, body) }], 'operator');
+        await server.store.commit([{ kind: 'set', path: `forums/${F}/messages/${body}`, data: message(0, body) }], 'operator');
         await new Promise((r) => setImmediate(r));
       }
       const members = sockets.filter((_, s) => s % 6 !== 5);
@@ -278,7 +278,7 @@ describe('socket helper processes', () => {
     const url = `ws://127.0.0.1:${new URL(address).port}/db`;
     let closing: Promise<void> | null = null;
     try {
-      store.commit(world(6), 'operator');
+      await store.commit(world(6), 'operator');
       expect(helpers()).toBe(0);
       const first = await chatListener(url, 'm1');
       await waitFor(() => first.got.bodies.length === 1, 'the first state');
@@ -321,7 +321,7 @@ describe('what an open connection keeps on the server', () => {
     const seen: WeakRef<object>[] = [];
     app.server.prependListener('upgrade', (req: object, socket: object) => seen.push(new WeakRef(req), new WeakRef(socket)));
     try {
-      store.commit(world(2), 'operator');
+      await store.commit(world(2), 'operator');
       const c = await chatListener(`ws://127.0.0.1:${new URL(address).port}/db`, 'm1');
       await waitFor(() => c.got.bodies.length === 1, 'the first state');
       expect(seen).toHaveLength(2);

@@ -45,7 +45,7 @@ describe('an older forum message', () => {
   });
 
   it("opening the chat deletes the member's own note; a pending member gets no access and no writes", async () => {
-    store.commit([{ kind: 'set', path: `users/fay/activities/fay-${FID}`, data: { aid: `fay-${FID}`, type: 'formex', uid: 'fay', sid: 'ana', fid: FID, title: 'Island Energy', cover: '', name: 'Ana Moreno', body: 'x', time: 1, status: 'open', pushNote: false } }], 'operator');
+    await store.commit([{ kind: 'set', path: `users/fay/activities/fay-${FID}`, data: { aid: `fay-${FID}`, type: 'formex', uid: 'fay', sid: 'ana', fid: FID, title: 'Island Energy', cover: '', name: 'Ana Moreno', body: 'x', time: 1, status: 'open', pushNote: false } }], 'operator');
     await chat('fay');
     await waitFor(() => get(`users/fay/activities/fay-${FID}`) === null, 'the note removed');
     const dan = await chat('dan');

@@ -58,7 +58,7 @@ describe('an older private message', () => {
   });
 
   it('a message sent while the partner has the chat open is read at once and leaves no note', async () => {
-    setLog('ida', 'gus');
+    await setLog('ida', 'gus');
     const gus = await chat('gus', 'ida');
     const mid = await gus.send({ body: 'you are here', kind: 'text' }, true);
     expect(get(`users/gus/contacts/ida/messages/${mid}`)?.['read']).toBe(true);
@@ -72,7 +72,9 @@ describe('an older private message', () => {
   it('after a block the blocked member can write nothing into the blocker\'s space', async () => {
     const ben = await chat('ben', 'cat');
     await ben.send({ body: 'hi cat', kind: 'text' }, false);
-    setLog('cat', 'Home');
+    // the note follows the message on its own; she opens the chat once it is there
+    await waitFor(() => get('users/cat/activities/ben-cat') !== null, 'his note');
+    await setLog('cat', 'Home');
     const cat = await chat('cat', 'ben');
     expect(await cat.block()).toBe(true);
     expect(get('users/cat/contacts/ben')).toMatchObject({ approved: false, newcontact: false });

@@ -37,8 +37,8 @@ export function rulesServer(dirPrefix: string, uids: readonly string[]) {
       return c.docs;
     },
     /** Writes documents as the operator, past the rules. */
-    seed(docs: Record<string, Record<string, unknown>>): void {
-      running().store.commit(
+    seed(docs: Record<string, Record<string, unknown>>): Promise<unknown> {
+      return running().store.commit(
         Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data })),
         'operator',
       );

@@ -17,6 +17,7 @@ import { SqliteStore } from '../src/store/sqlite';
 import { Value, compareValues } from '../src/store/values';
 import { engines } from './engines';
 import { allowAll, ana, codeOf, freshStore } from './store-helpers';
+import { waitFor } from './ws-harness';
 
 describe.each(engines)('the $name engine', (engine) => {
   let env: Awaited<ReturnType<typeof freshStore>>;
@@ -931,6 +932,44 @@ describe.each(engines.filter((e) => e.shared))('the $name engine shared by sever
     await nodes[0].commit([{ kind: 'set', path: 'gate/g', data: { open: false } }], 'operator');
     expect(await codeOf(() => nodes[1].commit([{ kind: 'set', path: 'c/x', data: { a: 1 } }], ana))).toBe('permission-denied');
     expect(await nodes[0].get('c/x')).toBeNull();
+  });
+
+  it('tells every node of every commit, in commit order, and its copy follows', async () => {
+    const seen: [number, string, unknown][][] = [[], []];
+    nodes.forEach((node, n) => node.onCommit((changes, info) => seen[n].push(...changes.map((c) => [info.micros, c.path, c.after] as [number, string, unknown]))));
+    await Promise.all([
+      (async () => {
+        for (let i = 0; i < 20; i++) await nodes[0].commit([{ kind: 'set', path: `c/a${i % 3}`, data: { i } }], ana);
+      })(),
+      (async () => {
+        for (let i = 0; i < 20; i++) await nodes[1].commit([{ kind: 'merge', path: 'c/b', data: { n: increment(1) } }], ana);
+      })(),
+    ]);
+    await waitFor(() => seen.every((s) => s.length === 40), 'every commit on both nodes');
+    expect(seen[1]).toEqual(seen[0]);
+    const times = seen[0].map(([t]) => t);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    for (const node of nodes) {
+      expect(node.getRow('c/b')?.data).toEqual({ n: 20 });
+      expect(node.listRows('c').map((r) => r.id)).toEqual(['a0', 'a1', 'a2', 'b']);
+    }
+  });
+
+  it('catches up from the change log when its notice connection is cut, missing nothing and seeing nothing twice', async () => {
+    const seen: string[] = [];
+    nodes[1].onCommit((changes) => seen.push(...changes.map((c) => JSON.stringify(c.after))));
+    const admin = await nodes[0].query({ collection: 'gate' });
+    expect(admin).toHaveLength(1);
+    // every node's notice connection goes; commits go on meanwhile
+    const cut = (engine as unknown as { terminateNotices?: () => Promise<void> }).terminateNotices;
+    for (let i = 0; i < 10; i++) {
+      if (i === 3) await cut?.();
+      await nodes[0].commit([{ kind: 'set', path: 'c/x', data: { i } }], ana);
+    }
+    await waitFor(() => seen.length === 10, 'the ten commits on the other node');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toEqual(Array.from({ length: 10 }, (_, i) => JSON.stringify({ i })));
+    expect(nodes[1].getRow('c/x')?.data).toEqual({ i: 9 });
   });
 
   it('applies a write id resent to another node once, with the first outcome', async () => {

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Principal, SessionResolver } from '../src/auth/types';
-import { openDatabase } from '../src/db';
 import { rules } from '../src/rules';
 import type { Write } from '../src/store';
-import { SqliteStore } from '../src/store/sqlite';
+import type { SqliteStore } from '../src/store/sqlite';
+import { engineUnderTest } from './engines';
 import { settings, tempDir } from './store-helpers';
 import { DbServer, rawSocket, startDb, waitFor } from './ws-harness';
 
@@ -79,7 +79,7 @@ describe('writes stored together in one transaction', () => {
     dir = tempDir('kelvara-batches-');
     // one helper holds every connection, so that their writes reach the server in the same messages
     server = await startDb(dir, rules, 1, { sessions: anyMember });
-    server.store.commit(world(), 'operator');
+    await server.store.commit(world(), 'operator');
   });
 
   afterEach(async () => {
@@ -115,7 +115,8 @@ describe('writes stored together in one transaction', () => {
     }
   });
 
-  it('acknowledge nothing of a transaction that could not be stored, and take its writes when they are sent again', async () => {
+  // the database is made to fail with an SQLite trigger
+  it.skipIf(engineUnderTest().name !== 'sqlite')('acknowledge nothing of a transaction that could not be stored, and take its writes when they are sent again', async () => {
     // the database refuses one row in the middle of a transaction, as a full disk would
     (server.store as SqliteStore).db.exec(`CREATE TRIGGER no_room BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     const raw = await signedIn(server.url, 'm0', 'dev-a');
@@ -153,10 +154,9 @@ describe('an acknowledged write', () => {
   // the server runs in a process of its own, which takes a while to start
   it('is stored when the server process is killed the moment the acknowledgements arrive', async () => {
     const dir = tempDir('kelvara-killed-');
-    const seed = new SqliteStore(openDatabase(dir), { settings });
-    seed.commit(world(), 'operator');
-    seed.close();
-    seed.db.close();
+    const database = await engineUnderTest().database(dir);
+    await (await database.open({ settings })).commit(world(), 'operator');
+    await database.close();
     const script = `
       const { startDb } = require(${JSON.stringify(path.resolve(__dirname, 'ws-harness.ts'))});
       const { rules } = require(${JSON.stringify(path.resolve(__dirname, '../src/rules/index.ts'))});
@@ -197,11 +197,10 @@ describe('an acknowledged write', () => {
       await exited;
       expect(child.signalCode).toBe('SIGKILL');
       expect(acknowledged.length).toBeGreaterThanOrEqual(60);
-      const reopened = new SqliteStore(openDatabase(dir), { settings });
-      const stored = new Set(reopened.listRows(`forums/${F}/messages`).map((d) => d.id));
+      const reopened = await database.open({ settings });
+      const stored = new Set((await reopened.list(`forums/${F}/messages`)).map((d) => d.id));
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-      reopened.close();
-      reopened.db.close();
+      await database.close();
     } finally {
       for (const raw of sockets) raw.close();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

@@ -109,11 +109,11 @@ describe.each([
     });
 
     it('lists the changes of one commit that removes, adds, edits and moves documents in the middle of a result', async () => {
-      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 5], ['f', 6]] as const) server.store.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { n } }], 'operator');
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 5], ['f', 6]] as const) await server.store.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { n } }], 'operator');
       const c = await connect(server.url, 'tok-ana');
       const live = record(c.docs.collection('rooms', 'r1', 'm').orderBy('n'));
       await waitFor(() => live.seen.length === 1, 'the first delivery');
-      server.store.commit(
+      await server.store.commit(
         [
           { kind: 'delete', path: 'rooms/r1/m/b' },
           { kind: 'update', path: 'rooms/r1/m/d', data: { n: 10 } },
@@ -150,15 +150,15 @@ describe.each([
     });
 
     it('hands each delivery a list of its own: the app reordering it changes nothing later', async () => {
-      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) server.store.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { n } }], 'operator');
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await server.store.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { n } }], 'operator');
       const c = await connect(server.url, 'tok-ana');
       const live = record(c.docs.collection('rooms', 'r1', 'm').orderBy('n'));
       await waitFor(() => live.seen.length === 1, 'the first delivery');
       live.snaps[0].reverse();
-      server.store.commit([{ kind: 'set', path: 'rooms/r1/m/x', data: { n: 1.5 } }], 'operator');
+      await server.store.commit([{ kind: 'set', path: 'rooms/r1/m/x', data: { n: 1.5 } }], 'operator');
       await waitFor(() => live.seen.length === 2, 'the addition');
       live.snaps[1].splice(0, 2);
-      server.store.commit([{ kind: 'delete', path: 'rooms/r1/m/b' }], 'operator');
+      await server.store.commit([{ kind: 'delete', path: 'rooms/r1/m/b' }], 'operator');
       await waitFor(() => live.seen.length === 3, 'the removal');
       expect(live.seen.slice(1)).toEqual([
         { ids: ['a', 'x', 'b', 'c'], changes: ['added x -1>1'] },
@@ -260,7 +260,7 @@ describe.each([
       const r = await relay(() => server.url);
       try {
         const writer = server.store;
-        for (const id of ['a', 'b', 'c']) writer.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { v: id } }], 'operator');
+        for (const id of ['a', 'b', 'c']) await writer.commit([{ kind: 'set', path: `rooms/r1/m/${id}`, data: { v: id } }], 'operator');
         const c = await connect(r.url, 'tok-ana');
         const live = record(c.docs.collection('rooms', 'r1', 'm'));
         const docSeen: unknown[] = [];
@@ -276,14 +276,14 @@ describe.each([
 
         await server.close();
         server = await startDb(dir, undefined, processes);
-        server.store.commit([{ kind: 'update', path: 'rooms/r1/m/b', data: { v: 'B' } }], 'operator');
+        await server.store.commit([{ kind: 'update', path: 'rooms/r1/m/b', data: { v: 'B' } }], 'operator');
         await waitFor(() => live.seen.length === 2, 'the change made while away');
         expect(live.seen[1]).toEqual({ ids: ['a', 'b', 'c'], changes: ['modified b 1>1'] });
         expect(live.snaps[1][0]).toBe(live.snaps[0][0]);
         await sleep(100);
         expect(docSeen).toHaveLength(1);
         // the next differences apply to what the app was given after the return
-        server.store.commit([{ kind: 'delete', path: 'rooms/r1/m/a' }, { kind: 'set', path: 'rooms/r1/m/d', data: { v: 'd' } }], 'operator');
+        await server.store.commit([{ kind: 'delete', path: 'rooms/r1/m/a' }, { kind: 'set', path: 'rooms/r1/m/d', data: { v: 'd' } }], 'operator');
         await waitFor(() => live.seen.length === 3, 'a change after the return');
         expect(live.seen[2]).toEqual({ ids: ['b', 'c', 'd'], changes: ['removed a 0>-1', 'added d -1>2'] });
         expect(live.snaps[2][0]).toBe(live.snaps[1][1]);
@@ -330,7 +330,7 @@ describe.each([
     beforeEach(async () => {
       await server.close();
       server = await startDb(dir, ownSpace, processes);
-      server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
+      await server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
     });
 
     it('re-checks listeners when the account changes, and a new account is never refused by the old one', async () => {
@@ -353,10 +353,10 @@ describe.each([
       const c = await connect(server.url, 'tok-ana');
       const live = record(c.docs.collection('users', 'ana', 'contacts'));
       await waitFor(() => live.seen.length === 1, 'the first delivery');
-      server.store.commit([{ kind: 'delete', path: 'acl/ana' }], 'operator');
+      await server.store.commit([{ kind: 'delete', path: 'acl/ana' }], 'operator');
       await waitFor(() => live.errors.length === 1, 'the refusal');
-      server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }], 'operator');
-      server.store.commit([{ kind: 'set', path: 'users/ana/contacts/ben', data: { id: 'ben' } }], 'operator');
+      await server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }], 'operator');
+      await server.store.commit([{ kind: 'set', path: 'users/ana/contacts/ben', data: { id: 'ben' } }], 'operator');
       await sleep(150);
       expect(live.errors.map((e) => e.code)).toEqual(['permission-denied']);
       expect(live.seen).toHaveLength(1);
@@ -396,7 +396,7 @@ describe.each([
       await server.close();
       // no periodic look-up during the test: only the notice may cause one
       server = await startDb(dir, ownSpace, processes, { sessions, principalRefreshMs: 60_000 });
-      server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
+      await server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
       // ana on three connections, one of which closes again: the notice reaches the two left
       const anas = await Promise.all([0, 1, 2].map(() => connect(server.url, 'tok-ana')));
       const [ana, ana2] = anas.slice(0, 2).map((c) => record(c.docs.collection('users', 'ana', 'contacts')));
@@ -407,7 +407,7 @@ describe.each([
       looked.length = 0;
       signedOut = true;
       for (const n of notices) n('ana');
-      server.store.commit(
+      await server.store.commit(
         [
           { kind: 'set', path: 'users/ana/contacts/x', data: { id: 'x' } },
           { kind: 'set', path: 'users/ben/contacts/x', data: { id: 'x' } },
@@ -431,7 +431,7 @@ describe.each([
       await c.docs.doc('users', 'ana').get();
       delete people['tok-temp'];
       await sleep(80);
-      server.store.commit([{ kind: 'set', path: 'users/ana', data: { n: 1 } }], 'operator');
+      await server.store.commit([{ kind: 'set', path: 'users/ana', data: { n: 1 } }], 'operator');
       await waitFor(() => errors.length === 1, 'the end of the listener');
       expect(errors).toEqual(['permission-denied']);
     });

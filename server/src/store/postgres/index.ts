@@ -43,10 +43,10 @@ import {
   toTimestamp,
 } from '../index';
 import { Engine } from '../engine';
-import { NotLoaded, RuleSource, denied, splitDocPath } from '../access';
+import { NotLoaded, RULE_CACHE, RuleSource, denied, splitDocPath } from '../access';
 import { CheckedCommit, Touched, applyWrites, changesOf, checkCommit, isRefusal, readChanged, settled } from '../commit';
 import { Query, QuerySpec, evaluate, normalizeQuery } from '../query';
-import { compareStrings, decodeDoc } from '../values';
+import { Data, compareStrings, decodeDoc } from '../values';
 import type { Write } from '../writes';
 
 export interface PostgresStoreOptions {
@@ -92,7 +92,21 @@ const SCHEMA = `
     last_time BIGINT NOT NULL
   );
   INSERT INTO commit_clock (one, last_time) VALUES (TRUE, 0) ON CONFLICT DO NOTHING;
+  ALTER TABLE commit_clock ADD COLUMN IF NOT EXISTS log_from BIGINT NOT NULL DEFAULT 0;
+  -- what each commit changed, by update time: how the other nodes follow, and catch up after a gap
+  CREATE TABLE IF NOT EXISTS change_log (
+    ut BIGINT PRIMARY KEY,
+    node TEXT NOT NULL,
+    rows TEXT NOT NULL
+  );
 `;
+
+/** The channel that tells every node that the change log has grown. */
+const CHANNEL = 'kelvara_changes';
+/** How long the change log keeps a commit: a node away longer loads its copy again. */
+const LOG_KEEP_MS = 10 * 60 * 1000;
+/** How often a node looks at the log without being told (a notice lost with its connection). */
+const POLL_MS = 2000;
 
 interface DbRow {
   parent: string;
@@ -133,8 +147,9 @@ export async function openPostgresStore(url: string, opts: PostgresStoreOptions)
     } finally {
       client.release();
     }
-    const store = new PostgresStore(pool, opts);
+    const store = new PostgresStore(pool, url, opts);
     await store.load();
+    await store.follow();
     return store;
   } catch (e) {
     await pool.end();
@@ -311,13 +326,25 @@ export class PostgresStore extends Engine implements DocumentStore {
   private readonly pruneTimer: NodeJS.Timeout;
   /** This node's copy: parent -> id -> row. */
   private readonly copy = new Map<string, Map<string, Row>>();
+  private readonly checkedPaths = new Set<string>();
   private queue: Pending[] = [];
   /** Inside batch(): the commits made in it, queued once it has returned. */
   private held: Pending[] | null = null;
   private committing: Promise<void> | null = null;
+  /** This node's name in the change log. */
+  private readonly node = randomId(16);
+  /** The update time up to which this node's copy holds every commit. */
+  private applied = 0;
+  /** This node's own commits, stored and waiting for their turn in the log: update time -> outcome. */
+  private readonly mine = new Map<number, { rows: [string, Row | null][]; changes: Change[]; info: CommitInfo }>();
+  private catching: Promise<void> | null = null;
+  private catchAgain = false;
+  private listener: pg.Client | null = null;
+  private readonly pollTimer: NodeJS.Timeout;
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly url: string,
     opts: PostgresStoreOptions,
   ) {
     super(opts.rules ?? null, opts.settings);
@@ -325,13 +352,138 @@ export class PostgresStore extends Engine implements DocumentStore {
     this.ttlMs = opts.writeIdTtlMs ?? 10 * 60 * 1000;
     this.pruneTimer = setInterval(() => void this.prune(), 60_000);
     this.pruneTimer.unref();
+    this.pollTimer = setInterval(() => void this.catchUp(), POLL_MS);
+    this.pollTimer.unref();
   }
 
-  /** Loads this node's copy of the documents. */
+  /** Loads this node's copy of the documents, and the update time it holds them at. */
   async load(): Promise<void> {
-    const res = await this.pool.query<DbRow>(`SELECT ${COLUMNS} FROM docs`);
-    this.copy.clear();
-    for (const r of res.rows) this.place(rowOf(r));
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const clock = await client.query<{ last_time: string }>('SELECT last_time FROM commit_clock');
+      const res = await client.query<DbRow>(`SELECT ${COLUMNS} FROM docs`);
+      await client.query('COMMIT');
+      this.copy.clear();
+      this.forgetListings(null);
+      for (const r of res.rows) this.place(rowOf(r));
+      this.applied = Number(clock.rows[0].last_time);
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Listens for the notices of new commits (LISTEN/NOTIFY); a connection that drops is made
+   * again, and the log read from where this node stands, so no commit is missed or seen twice.
+   */
+  async follow(delayMs = 100): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, application_name: 'kelvara-changes' });
+    const again = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      void client.end().catch(() => undefined);
+      if (this.closed) return;
+      const t = setTimeout(() => void this.follow(Math.min(delayMs * 2, 5000)), delayMs);
+      t.unref();
+    };
+    this.listener = client;
+    client.on('error', (e) => {
+      console.error(`PostgreSQL change notices: ${e.message}`);
+      again();
+    });
+    client.on('end', again);
+    client.on('notification', () => void this.catchUp());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (e) {
+      console.error(`PostgreSQL change notices: ${(e as Error).message}`);
+      again();
+      return;
+    }
+    // what was committed while this node did not listen
+    await this.catchUp();
+  }
+
+  /** Applies the log's commits after `applied`, in commit order, one reader at a time. */
+  private catchUp(): Promise<void> {
+    if (this.catching) {
+      this.catchAgain = true;
+      return this.catching;
+    }
+    this.catching = (async () => {
+      do {
+        this.catchAgain = false;
+        try {
+          await this.readLog();
+        } catch (e) {
+          if (!this.closed) console.error(`PostgreSQL change log: ${(e as Error).message}`);
+          return;
+        }
+      } while (this.catchAgain && !this.closed);
+    })().finally(() => (this.catching = null));
+    return this.catching;
+  }
+
+  private async readLog(): Promise<void> {
+    if (this.closed) return;
+    const res = await this.pool.query<{ ut: string; node: string; rows: string; log_from: string }>(
+      'SELECT l.ut, l.node, l.rows, c.log_from FROM commit_clock c LEFT JOIN change_log l ON l.ut > $1 ORDER BY l.ut',
+      [this.applied],
+    );
+    if (res.rows.length > 0 && Number(res.rows[0].log_from) > this.applied) {
+      // the log no longer reaches back to where this node stands: the copy is loaded again
+      await this.reload();
+      return;
+    }
+    for (const r of res.rows) {
+      if (r.ut === null) continue;
+      const ut = Number(r.ut);
+      if (ut <= this.applied) continue;
+      const own = r.node === this.node ? this.mine.get(ut) : undefined;
+      if (own) {
+        this.mine.delete(ut);
+        this.apply(own.rows, own.changes, own.info);
+      } else {
+        const rows: [string, Row | null][] = (JSON.parse(r.rows) as [string, number, string | null][]).map(([path, ct, data]) => [
+          path,
+          data === null ? null : { id: splitDocPath(path).id, path, data: decodeDoc(data), ct, ut },
+        ]);
+        const changes: Change[] = rows.map(([path, row]) => ({ path, before: this.copy.get(splitDocPath(path).parent)?.get(splitDocPath(path).id)?.data ?? null, after: row?.data ?? null }));
+        this.apply(rows, changes, { updateTime: toTimestamp(ut), micros: ut, actor: null });
+      }
+      this.applied = ut;
+    }
+  }
+
+  /** One commit into this node's copy, then to its listeners. */
+  private apply(rows: [string, Row | null][], changes: Change[], info: CommitInfo): void {
+    for (const [path, row] of rows) {
+      if (row) this.place(row);
+      else this.unplace(path);
+      this.forgetListings(splitDocPath(path).parent);
+    }
+    if (changes.length > 0) this.runHooks(changes, info);
+  }
+
+  /** Loads the copy again and tells the listeners what differs. */
+  private async reload(): Promise<void> {
+    const before = new Map<string, Row>();
+    for (const m of this.copy.values()) for (const r of m.values()) before.set(r.path, r);
+    await this.load();
+    const changes: Change[] = [];
+    for (const m of this.copy.values())
+      for (const r of m.values()) {
+        const old = before.get(r.path);
+        before.delete(r.path);
+        if (!old || old.ut !== r.ut) changes.push({ path: r.path, before: old?.data ?? null, after: r.data });
+      }
+    for (const [path, old] of before) changes.push({ path, before: old.data, after: null });
+    if (changes.length > 0) this.runHooks(changes, { updateTime: toTimestamp(this.applied), micros: this.applied, actor: null });
   }
 
   private place(row: Row): void {
@@ -361,7 +513,16 @@ export class PostgresStore extends Engine implements DocumentStore {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.pruneTimer);
+    clearInterval(this.pollTimer);
     while (this.committing) await this.committing;
+    while (this.catching) await this.catching;
+    const listener = this.listener;
+    this.listener = null;
+    if (listener) {
+      listener.removeAllListeners();
+      listener.on('error', () => undefined);
+      await listener.end().catch(() => undefined);
+    }
     this.dropHooks();
     await this.pool.end();
   }
@@ -459,6 +620,17 @@ export class PostgresStore extends Engine implements DocumentStore {
     return this.copy.get(parent)?.get(id) ?? null;
   }
 
+  /** A document as the rules read it: the paths they ask for are checked once (each listener's check asks for the same few). */
+  override ruleGet(path: string): Data | null {
+    if (!this.checkedPaths.has(path)) {
+      checkPath(path, 'document');
+      if (this.checkedPaths.size >= RULE_CACHE) this.checkedPaths.clear();
+      this.checkedPaths.add(path);
+    }
+    const { parent, id } = splitDocPath(path);
+    return this.copy.get(parent)?.get(id)?.data ?? null;
+  }
+
   listRows(collection: string): Row[] {
     const rows = [...(this.copy.get(collection)?.values() ?? [])];
     return rows.sort((a, b) => compareStrings(a.id, b.id));
@@ -541,17 +713,14 @@ export class PostgresStore extends Engine implements DocumentStore {
     } finally {
       client.release(broken);
     }
-    // this node's copy, then the hooks (the listeners), in commit order; then the answers
+    // the copy and the listeners take the commits from the log, in commit order with the other
+    // nodes' (those before these are all in it: they held the lock first); then the answers
+    for (const o of outcomes) if (o.ok && o.rows.length > 0) this.mine.set(o.info.micros, { rows: o.rows, changes: o.result.changes, info: o.info });
+    await this.catchUp();
     group.forEach((p, i) => {
       const o = outcomes[i];
-      if (!o.ok) return p.reject(o.error);
-      for (const [path, row] of o.rows) {
-        if (row) this.place(row);
-        else this.unplace(path);
-        this.forgetListings(splitDocPath(path).parent);
-      }
-      if (o.result.changes.length > 0) this.runHooks(o.result.changes, o.info);
-      p.resolve(o.result);
+      if (!o.ok) p.reject(o.error);
+      else p.resolve(o.result);
     });
   }
 
@@ -644,6 +813,13 @@ export class PostgresStore extends Engine implements DocumentStore {
       }
     }
     await docs.flush();
+    const logged = outcomes.filter((o): o is Extract<Outcome, { ok: true }> => o.ok && o.rows.length > 0);
+    if (logged.length > 0)
+      await client.query('INSERT INTO change_log (ut, node, rows) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])', [
+        logged.map((o) => o.info.micros),
+        logged.map(() => this.node),
+        logged.map((o) => JSON.stringify(o.rows.map(([path, row]) => [path, row?.ct ?? 0, row ? (row as Row & { enc: string }).enc : null]))),
+      ]);
     if (idRows.wids.length > 0)
       await client.query(
         `INSERT INTO write_ids (device, wid, ut, at, code, message)
@@ -652,7 +828,8 @@ export class PostgresStore extends Engine implements DocumentStore {
         [idRows.devices, idRows.wids, idRows.uts, idRows.ats, idRows.codes, idRows.messages],
       );
     // a whole number of ours, written into the text so that the clock and the commit go in one round trip
-    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)}; COMMIT`);
+    // the notice leaves with the commit
+    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)};${logged.length > 0 ? ` NOTIFY ${CHANNEL};` : ''} COMMIT`);
     return outcomes;
   }
 
@@ -708,6 +885,11 @@ export class PostgresStore extends Engine implements DocumentStore {
   async prune(): Promise<void> {
     try {
       await this.pool.query('DELETE FROM write_ids WHERE at < $1', [this.now() - this.ttlMs]);
+      const horizon = (this.now() - LOG_KEEP_MS) * 1000;
+      await this.pool.query(
+        'WITH gone AS (DELETE FROM change_log WHERE ut < $1 RETURNING ut) UPDATE commit_clock SET log_from = GREATEST(log_from, (SELECT MAX(ut) FROM gone)) WHERE EXISTS (SELECT 1 FROM gone)',
+        [horizon],
+      );
     } catch {
       // the database may be away; the next round tries again
     }
