@@ -15,6 +15,7 @@ const onPostgres = [
   'server/test/older-*.test.ts',
   'server/test/chat-service.test.ts',
   'server/test/event*-server.test.ts',
+  'server/test/document-nodes.test.ts',
 ];
 
 // without PostgreSQL (and outside CI, where the global setup fails instead) only SQLite runs
