@@ -909,6 +909,7 @@ describe.each(engines.filter((e) => e.shared))('the $name engine shared by sever
     env = await freshStore(engine, { rules: gated });
     nodes = [env.store, await env.reopen()];
     await nodes[0].commit([{ kind: 'set', path: 'gate/g', data: { open: true } }], 'operator');
+    await waitFor(() => nodes[1].getRow('gate/g') !== null, 'the gate on the second node');
   });
   afterEach(() => env.cleanup());
 

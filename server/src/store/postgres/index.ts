@@ -336,7 +336,7 @@ export class PostgresStore extends Engine implements DocumentStore {
   /** The update time up to which this node's copy holds every commit. */
   private applied = 0;
   /** This node's own commits, stored and waiting for their turn in the log: update time -> outcome. */
-  private readonly mine = new Map<number, { rows: [string, Row | null][]; changes: Change[]; info: CommitInfo }>();
+  private readonly mine = new Map<number, { rows: [string, Row | null][]; changes: Change[]; info: CommitInfo; group: Pending[] }>();
   private catching: Promise<void> | null = null;
   private catchAgain = false;
   private listener: pg.Client | null = null;
@@ -396,7 +396,10 @@ export class PostgresStore extends Engine implements DocumentStore {
       again();
     });
     client.on('end', again);
-    client.on('notification', () => void this.catchUp());
+    // a node's own commits reach its copy as they commit; the others' from the log
+    client.on('notification', (n) => {
+      if (n.payload !== this.node) void this.catchUp();
+    });
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
@@ -431,9 +434,9 @@ export class PostgresStore extends Engine implements DocumentStore {
 
   private async readLog(): Promise<void> {
     if (this.closed) return;
-    const res = await this.pool.query<{ ut: string; node: string; rows: string; log_from: string }>(
-      'SELECT l.ut, l.node, l.rows, c.log_from FROM commit_clock c LEFT JOIN change_log l ON l.ut > $1 ORDER BY l.ut',
-      [this.applied],
+    // one statement, one snapshot: every commit up to the clock is in the log it returns
+    const res = await this.pool.query<{ ut: string; node: string; rows: string; log_from: string; last_time: string }>(
+      `SELECT l.ut, l.node, l.rows, c.log_from, c.last_time FROM commit_clock c LEFT JOIN change_log l ON l.ut > ${Math.trunc(this.applied)} ORDER BY l.ut`,
     );
     if (res.rows.length > 0 && Number(res.rows[0].log_from) > this.applied) {
       // the log no longer reaches back to where this node stands: the copy is loaded again
@@ -458,6 +461,7 @@ export class PostgresStore extends Engine implements DocumentStore {
       }
       this.applied = ut;
     }
+    if (res.rows.length > 0) this.applied = Math.max(this.applied, Number(res.rows[0].last_time));
   }
 
   /** One commit into this node's copy, then to its listeners. */
@@ -701,10 +705,12 @@ export class PostgresStore extends Engine implements DocumentStore {
       return;
     }
     let outcomes: Outcome[];
+    let clock: { before: number; after: number };
     let broken = false;
     try {
-      outcomes = await this.runGroup(client, group);
+      ({ outcomes, clock } = await this.runGroup(client, group));
     } catch (e) {
+      for (const [ut, own] of this.mine) if (own.group === group) this.mine.delete(ut);
       broken = true;
       console.error(`commit failed: ${(e as Error).message}`);
       await client.query('ROLLBACK').catch(() => undefined);
@@ -713,10 +719,17 @@ export class PostgresStore extends Engine implements DocumentStore {
     } finally {
       client.release(broken);
     }
-    // the copy and the listeners take the commits from the log, in commit order with the other
-    // nodes' (those before these are all in it: they held the lock first); then the answers
-    for (const o of outcomes) if (o.ok && o.rows.length > 0) this.mine.set(o.info.micros, { rows: o.rows, changes: o.result.changes, info: o.info });
-    await this.catchUp();
+    // the copy and the listeners take the commits in commit order with the other nodes': when the
+    // copy held every commit before the group's (nobody committed between), at once; otherwise from
+    // the log, where all earlier commits are (they held the lock first); then the answers
+    if (!this.catching && clock.before === this.applied) {
+      for (const o of outcomes) {
+        if (!o.ok || o.rows.length === 0) continue;
+        this.mine.delete(o.info.micros);
+        this.apply(o.rows, o.result.changes, o.info);
+      }
+      this.applied = clock.after;
+    } else await this.catchUp();
     group.forEach((p, i) => {
       const o = outcomes[i];
       if (!o.ok) p.reject(o.error);
@@ -725,12 +738,13 @@ export class PostgresStore extends Engine implements DocumentStore {
   }
 
   /** The commits of a group inside its transaction; a refusal settles one commit, anything else throws. */
-  private async runGroup(client: pg.PoolClient, group: Pending[]): Promise<Outcome[]> {
+  private async runGroup(client: pg.PoolClient, group: Pending[]): Promise<{ outcomes: Outcome[]; clock: { before: number; after: number } }> {
     // one round trip: the transaction, the commit lock, then the clock under it
     const begun = (await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT last_time FROM commit_clock`)) as unknown as pg.QueryResult<{
       last_time: string;
     }>[];
-    let last = Number(begun[2].rows[0].last_time);
+    const before = Number(begun[2].rows[0].last_time);
+    let last = before;
     const known = await this.knownIds(client, group);
     const docs = new TxDocs(client);
     const paths: string[] = [];
@@ -828,9 +842,11 @@ export class PostgresStore extends Engine implements DocumentStore {
         [idRows.devices, idRows.wids, idRows.uts, idRows.ats, idRows.codes, idRows.messages],
       );
     // a whole number of ours, written into the text so that the clock and the commit go in one round trip
+    // known before the commit, so that a reading of the log finds them as this node's
+    for (const o of logged) this.mine.set(o.info.micros, { rows: o.rows, changes: o.result.changes, info: o.info, group });
     // the notice leaves with the commit
-    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)};${logged.length > 0 ? ` NOTIFY ${CHANNEL};` : ''} COMMIT`);
-    return outcomes;
+    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)};${logged.length > 0 ? ` NOTIFY ${CHANNEL}, '${this.node}';` : ''} COMMIT`);
+    return { outcomes, clock: { before, after: last } };
   }
 
   /**
