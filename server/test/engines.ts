@@ -112,7 +112,9 @@ const postgres = (url: string): Engine & { terminateNotices(): Promise<void> } =
   },
 });
 
-const postgresUrl = process.env['KELVARA_TEST_DATABASE_URL'];
+/** The run's throw-away cluster (global-postgres.ts), in the tests and the processes they start; unset without PostgreSQL. */
+export const testDatabaseUrl = process.env['KELVARA_TEST_DATABASE_URL'] ?? '';
+const postgresUrl = testDatabaseUrl;
 
 /** SQLite always; PostgreSQL when the run has a cluster (the global setup starts one). */
 export const engines: Engine[] = postgresUrl ? [sqlite, postgres(postgresUrl)] : [sqlite];

@@ -99,9 +99,9 @@ describe('handshakes and comments', () => {
   });
 
   it('sees a handshake of an older app under an id of its own, takes it back with its point and gives the next under the uid', async () => {
-    seed('posts/p3', { pid: 'p3', title: 'Wind', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
-    seed('postCounters/p3', { pid: 'p3', creatorUID: 'ben', points: 1, numComments: 0 });
-    seed('posts/p3/handshakes/Hand0000000000000001', { id: 'dan', UUID: 'Hand0000000000000001' });
+    await seed('posts/p3', { pid: 'p3', title: 'Wind', id_auth: 'ben', author: 'Member ben', img: '', author_category: 'Other', points: 0, outstanding: false });
+    await seed('postCounters/p3', { pid: 'p3', creatorUID: 'ben', points: 1, numComments: 0 });
+    await seed('posts/p3/handshakes/Hand0000000000000001', { id: 'dan', UUID: 'Hand0000000000000001' });
     await expect(verifyHand(docs['dan'], 'p3', 'dan')).resolves.toBe(false);
     await expect(giveHandshake(docs['dan'], 'p3', 'dan')).rejects.toMatchObject({ code: 'permission-denied' });
     await removehandshake(docs['dan'], 'p3', 'dan');

@@ -19,8 +19,11 @@ export async function setup(project: TestProject): Promise<void> {
     project.provide('postgresUrl', '');
     return;
   }
-  cluster = await startPostgres();
+  // one cluster for every project of the run
+  cluster ??= await startPostgres();
   project.provide('postgresUrl', cluster.url);
+  // also for the processes the tests start (which cannot inject): the workers inherit it
+  process.env['KELVARA_TEST_DATABASE_URL'] = cluster.url;
 }
 
 export async function teardown(): Promise<void> {

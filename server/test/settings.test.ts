@@ -35,14 +35,11 @@ describe('server settings', () => {
   });
 
   it('take the environment over the file', () => {
-    const d = dataDir({ listen: { port: 9000 }, mail: { smtpUrl: 'smtp://file.example.org' }, databaseUrl: 'postgres://file.example.org/k' });
-    const s = loadSettings({ KELVARA_DATA: d, PORT: '9100', SMTP_URL: 'smtp://env.example.org:587', KELVARA_DATABASE_URL: 'postgres://env.example.org/k' });
+    const d = dataDir({ listen: { port: 9000 }, mail: { smtpUrl: 'smtp://file.example.org' } });
+    const s = loadSettings({ KELVARA_DATA: d, PORT: '9100', SMTP_URL: 'smtp://env.example.org:587' });
     expect(s.listen.port).toBe(9100);
     expect(s.mail.smtpUrl).toBe('smtp://env.example.org:587');
-    expect(s.databaseUrl).toBe('postgres://env.example.org/k');
     expect(s.dataDir).toBe(d);
-    expect(loadSettings({ KELVARA_DATA: d }).databaseUrl).toBe('postgres://file.example.org/k');
-    expect(loadSettings({ KELVARA_DATA: dataDir() }).databaseUrl).toBeNull();
   });
 
   it('name the shared database in the file or the environment, the environment winning; none by default', () => {
@@ -67,7 +64,6 @@ describe('server settings', () => {
     ['an empty guest password', { guest: { password: '' } }, /guest\.password must be/],
     ['a web address that is not one', { webAddress: 'islands' }, /webAddress must be/],
     ['a fixed id holding a slash', { fixedIds: { tutorialId: 'a/b' } }, /fixedIds\.tutorialId must be/],
-    ['a database address that is not PostgreSQL\'s', { databaseUrl: 'mysql://db.example.org/k' }, /databaseUrl must be a postgres:\/\/ address/],
     ['an SMTP server without a port', { mail: { smtp: { host: 'mail.example.org', tls: 'starttls' } } }, /mail\.smtp\.port must be/],
   ])('refuse %s, naming the setting', (_n, file, message) => {
     expect(() => loadSettings({ KELVARA_DATA: dataDir(file) })).toThrow(message);
