@@ -29,6 +29,8 @@ describe.runIf(engineUnderTest().shared)('three nodes on one database', () => {
       ['ana', 'ben'].map((uid) => ({ kind: 'set' as const, path: `members/${uid}`, data: { uid } })),
       'operator',
     );
+    // the other nodes' copies follow within a notice
+    await waitFor(() => nodes.every((n) => n.store.getRow('members/ben') !== null), 'the members on every node');
   });
   afterEach(async () => {
     for (const c of clients.splice(0)) c.close();
