@@ -29,9 +29,12 @@ export default defineConfig({
     pool: 'forks',
     // one throw-away PostgreSQL cluster for the run, for the suites of the PostgreSQL engine
     globalSetup: ['server/test/global-postgres.ts'],
+    // one project after the other: the suites that count on timing (restarts under load) keep their machine
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['server/test/**/*.test.ts'] } },
-      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', include: onPostgres, env: { KELVARA_TEST_ENGINE: 'postgres' } } }] : []),
+      { extends: true, test: { name: 'sqlite', include: ['server/test/**/*.test.ts'], sequence: { groupOrder: 0 } } },
+      ...(postgres
+        ? [{ extends: true as const, test: { name: 'postgres', include: onPostgres, env: { KELVARA_TEST_ENGINE: 'postgres' }, sequence: { groupOrder: 1 } } }]
+        : []),
     ],
   },
 });
