@@ -90,11 +90,17 @@ export async function sendFeedback(db: DocStore, fid: string, forum: Pick<Forum,
   const record = feedbackRecord(sender, forum, message, body, nowMs);
   const aid = db.newId();
   const note = feedbackNote(fid, aid, sender, forum, body, nowMs);
-  const writes: Promise<void>[] = [db.doc('forums', fid, 'feedback', record.cid).set(record)];
-  if (forum.adminId) writes.push(db.doc('users', forum.adminId, 'forumActivities', aid).set(note));
+  const writes: Promise<void>[] = [];
+  // each outcome is heard from the start: a refusal may come back while the roles are still being read
+  const send = (write: Promise<void>) => {
+    write.catch(() => undefined);
+    writes.push(write);
+  };
+  send(db.doc('forums', fid, 'feedback', record.cid).set(record));
+  if (forum.adminId) send(db.doc('users', forum.adminId, 'forumActivities', aid).set(note));
   try {
     const roles = await db.collection('forums', fid, 'roles').get();
-    for (const d of roles.docs) if (d.id !== forum.adminId) writes.push(db.doc('users', d.id, 'forumActivities', aid).set(note));
+    for (const d of roles.docs) if (d.id !== forum.adminId) send(db.doc('users', d.id, 'forumActivities', aid).set(note));
   } catch (err) {
     // the comment and the administrator's note still go; their outcome is not left unheard
     await Promise.allSettled(writes);
