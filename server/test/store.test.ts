@@ -14,6 +14,8 @@ import {
   toMicros,
 } from '../src/store';
 import { SqliteStore } from '../src/store/sqlite';
+import { orderedSql } from '../src/store/sqlite/ordered-index';
+import { evaluate, normalizeQuery } from '../src/store/query';
 import { Value, compareValues } from '../src/store/values';
 import { engines } from './engines';
 import { allowAll, ana, codeOf, freshStore } from './store-helpers';
@@ -630,6 +632,27 @@ describe.each(engines)('the $name engine', (engine) => {
     });
   });
 
+  describe('pages through an ordered field', () => {
+    // every type of value, ties among them, and a member without the field (the SQLite engine
+    // reads these pages through its index of users by creationDate)
+    const values: Value[] = [null, false, true, -1, 0, 0.5, 1e12, 2 ** 60, ts(0), ts(1_790_000_000, 5000), ts(1_790_000_000, 5000), '', 'B', 'é', '🌴', [], [1], {}, { a: 1 }];
+    beforeEach(async () => {
+      for (const [i, creationDate] of values.entries()) await put(`users/u${String(i).padStart(2, '0')}`, { creationDate });
+      await put('users/none', { name: 'no date' });
+    });
+
+    it.each(['asc', 'desc'] as const)('pages members by creationDate (%s) exactly as over the whole collection, from every cursor', async (direction) => {
+      const all = await store.list('users');
+      const whole = (q: Parameters<DocumentStore['query']>[0]) => ids(evaluate(normalizeQuery(q), all));
+      const q = { collection: 'users', orderBy: [{ field: 'creationDate', direction }], limit: 3 };
+      expect(ids(await store.query(q))).toEqual(whole(q));
+      for (const row of all.filter((r) => 'creationDate' in r.data)) {
+        const page = { ...q, startAfter: { values: [row.data['creationDate']], id: row.id } };
+        expect(ids(await store.query(page)), `after ${row.id}`).toEqual(whole(page));
+      }
+    });
+  });
+
   describe('transactions', () => {
     it('commits when nothing read has changed, aborts when something did', async () => {
       await put('surveys/s', { votes: [0, 0] });
@@ -1041,5 +1064,20 @@ describe('the sqlite engine', () => {
         await stop();
       }
     });
+  });
+});
+
+describe('the sqlite engine\'s ordered index', () => {
+  it.each(['ASC', 'DESC'] as const)('reads a page (%s) through the index, not the whole collection', async (dir) => {
+    const env = await freshStore(engines.find((e) => e.name === 'sqlite')!);
+    try {
+      const { pages } = orderedSql('users', 'creationDate');
+      for (const [sql, args] of [[pages[dir].first, [10]], [pages[dir].after, [3, 1_790_000_000, 0, '', 'u10', 10]]] as const) {
+        const plan = (env.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+        expect(plan.map((r) => r.detail).join('; ')).toMatch(/^SEARCH docs USING INDEX docs_order_users_creationDate \(parent=\?\)$/);
+      }
+    } finally {
+      await env.cleanup();
+    }
   });
 });

@@ -33,6 +33,7 @@ import { Engine } from '../engine';
 import { RULE_CACHE, denied, splitDocPath } from '../access';
 import { applyWrites, changesOf, checkCommit, isRefusal, readChanged, settled } from '../commit';
 import { Query, QuerySpec, evaluate, normalizeQuery, prefilterable } from '../query';
+import { OrderedIndexes } from './ordered-index';
 import { Data, decodeDoc } from '../values';
 import type { Write } from '../writes';
 
@@ -81,6 +82,7 @@ export class SqliteStore extends Engine implements DocumentStore {
   private readonly sIdPut: Statement<[string, string, number, number]>;
   private readonly sIdPrune: Statement<[number]>;
   private readonly prefilterCache = new Map<string, Statement<unknown[], DbRow>>();
+  private readonly ordered: OrderedIndexes;
   /**
    * Documents and listings the access rules read lately, decoded, dropped whenever a commit
    * changes them: a member's record, a forum and his forum-list entry are read for every one of
@@ -138,6 +140,7 @@ export class SqliteStore extends Engine implements DocumentStore {
     }>) {
       this.committedIds.set(`${r.device}\u0000${r.wid}`, { ut: r.ut, at: r.at, rowid: r.rowid });
     }
+    this.ordered = new OrderedIndexes(db);
     const max = db.prepare('SELECT MAX(update_time) AS m FROM docs').get() as { m: number | null };
     this.lastMicros = max.m ?? 0;
     const tx = db.transaction((fn: () => Change[]) => fn());
@@ -241,6 +244,8 @@ export class SqliteStore extends Engine implements DocumentStore {
   }
 
   queryRows(q: Query): Row[] {
+    const page = this.ordered.page(q);
+    if (page) return evaluate(q, page.map((r) => rowOf(q.collection, r)));
     const pre = prefilterable(q);
     let rows: Row[];
     if (pre.length === 0) rows = this.listRows(q.collection);
