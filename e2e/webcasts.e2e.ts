@@ -625,6 +625,60 @@ test.describe('moderators, options and rights', () => {
   });
 });
 
+test.describe('a player the deployment does not frame', () => {
+  const ELSEWHERE = '<iframe width="560" src="https://player.elsewhere.example/embed/live"></iframe>';
+  const NO_FRAME = '<p>Live at nine</p><script>window.snippetRan = 1</script>';
+
+  test('the wizard names the refusal and cannot save, the server refuses the same, and a stored one shows viewers a line instead of an empty player', async ({ browser, world }) => {
+    const cre = await asMember(browser, world, CRE);
+    const page = cre.page;
+    await list(page).locator('ion-fab-button.add').click();
+    const wizard = top(page, 'new-webcast');
+    await wizard.locator('input.file').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await wizard.locator('ion-input.title-input input').fill('Elsewhere');
+    await wizard.locator('ion-textarea.descr-input textarea').fill('On another platform');
+    await wizard.locator('ion-button.next').click();
+    const input = wizard.locator('ion-input.snippet-input input');
+    for (const [text, reason] of [
+      [ELSEWHERE, 'This streaming platform cannot be shown here.'],
+      [NO_FRAME, 'The streaming code must embed an http or https address.'],
+    ]) {
+      await input.fill(text);
+      await expect(wizard.locator('.snippet-error')).toHaveText(reason);
+      await expect(wizard.locator('.hint')).toHaveCount(0);
+      await expect(wizard.locator('webcast-player')).toHaveCount(0);
+      await expect(wizard.locator('ion-button.save')).toHaveAttribute('disabled', '');
+    }
+    expect(await page.evaluate(() => (window as unknown as { snippetRan?: number }).snippetRan)).toBeUndefined();
+    await input.fill(snippet(world));
+    await expect(wizard.locator('.hint')).toBeVisible();
+    await expect(wizard.locator('ion-button.save')).not.toHaveAttribute('disabled', '');
+
+    // the creator's own connection: refused beside the allowed snippet, and nothing stored
+    const wid = 'ElsewhereCast00000001';
+    seedWebcast(world, wid, 'Elsewhere', [], { onair: true });
+    const docs = await directClient(world, CRE);
+    try {
+      for (const refused of [ELSEWHERE, NO_FRAME]) {
+        await expect(docs.doc('webcasts', wid).update({ linkstreaming: refused }), refused).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+      expect(doc(world, `webcasts/${wid}`)['linkstreaming']).toBe(snippet(world));
+      await docs.doc('webcasts', wid).update({ linkstreaming: snippet(world, '/embed/other') });
+      expect(doc(world, `webcasts/${wid}`)['linkstreaming']).toBe(snippet(world, '/embed/other'));
+    } finally {
+      docs.close();
+    }
+
+    // stored before the platform left the deployment's list: the viewer says the stream cannot be shown
+    world.server.operator('doc', 'merge', `webcasts/${wid}`, JSON.stringify({ linkstreaming: ELSEWHERE }));
+    const mem = await asMember(browser, world, MEM);
+    await card(mem.page, 'Elsewhere').locator('ion-button.play').click();
+    await expect(viewer(mem.page).locator('webcast-player .refused')).toHaveText('This stream cannot be shown here.');
+    await expect(viewer(mem.page).locator('webcast-player iframe')).toHaveCount(0);
+    await Promise.all([cre.context.close(), mem.context.close()]);
+  });
+});
+
 test.describe('public webcast page', () => {
   test('switched by the operator: the warning screen with its toast, the stream, and one audience entry per opening', async ({ browser, world }) => {
     const entries = () => world.server.operator('doc', 'list', 'events/conference/countAudience').trim().split('\n').filter(Boolean);

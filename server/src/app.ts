@@ -50,6 +50,7 @@ export function ruleSettingsOf(settings: ServerSettings): RuleSettings {
       return settings.webAddress;
     },
     defaultAvatarUrl: settings.app.defaultAvatarUrl,
+    frameOrigins: settings.frameOrigins,
     fixedIds: settings.fixedIds,
   };
 }

@@ -185,6 +185,7 @@ export function appSettingsOf(s: ServerSettings): AppSettings {
     placeholders: s.app.placeholders,
     searchLogoUrl: s.app.searchLogoUrl,
     streamingHelpUrl: s.app.streamingHelpUrl,
+    frameOrigins: s.frameOrigins,
   };
 }
 

@@ -137,6 +137,7 @@ describe('documents', () => {
       days: '1-3 May',
       from: { $time: '2026-05-01T09:00:00.123456Z' },
     });
+    c.settings.frameOrigins = ['https://stream.example'];
     await run(c, 'doc', 'set', 'events/e2', '{"x": 1, "streaming": "<iframe src=\\"https://stream.example/live\\"></iframe>"}');
     expect((await run(c, 'doc', 'list', 'events')).split('\n').map((l) => l.split(' ')[0])).toEqual(['e1', 'e2']);
     expect(await run(c, 'doc', 'delete', 'events/e1')).toBe('events/e1: deleted');
@@ -149,6 +150,9 @@ describe('documents', () => {
     [['doc', 'set', 'events/e1', '[1]'], /must be a JSON object/],
     [['doc', 'list', 'events/e1'], /names a document/],
     [['doc', 'merge', 'events/conference', '{"streaming": "<iframe src=\\"javascript:alert(1)\\"></iframe>"}'], /must embed an http or https address/],
+    // no frame origins in the settings: no platform can be shown
+    [['doc', 'merge', 'events/conference', '{"streaming": "<iframe src=\\"https://stream.example/live\\"></iframe>"}'], /This streaming platform cannot be shown here/],
+    [['doc', 'merge', 'events/conference', '{"streaming": "<p>soon</p>"}'], /must embed an http or https address/],
   ])('refuses %j', async (argv, message) => {
     await expect(run(await core(), ...argv)).rejects.toThrow(message);
   });

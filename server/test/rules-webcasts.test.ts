@@ -45,8 +45,21 @@ describe('webcasts webcasts/{wid}', () => {
     ['a settings save writes the creation time again, unchanged', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X', descr: 'y', create: 1, update: 99, onair: false, allowguest: false, linkstreaming: STREAM } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X', create: 2, update: 99 } }],
     ['the creator\'s fields stay', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { adminId: 'cat' } }],
     ['and so does the creation timestamp', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { time: T1 } }],
-    ['a saved snippet embeds an http(s) address', { as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming: '<p>no player yet</p>' } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming: '<iframe src="data:text/html,x"></iframe>' } }],
+    ['a saved snippet embeds an http(s) address', { as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming: STREAM } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming: '<iframe src="data:text/html,x"></iframe>' } }],
     ['a saved snippet is text of at most 10 000 characters', { as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming: STREAM } }, { as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming: STREAM + ' '.repeat(10000) } }],
+  ]);
+
+  // the player must be one the app page may frame (`frameOrigins`); no player at all is the empty text
+  const save = (linkstreaming: string) => ({ as: 'ana', with: casts, update: 'webcasts/w1', data: { linkstreaming } });
+  const create = (linkstreaming: string) => ({ as: 'ben', set: 'webcasts/w9', data: { ...created, linkstreaming } });
+  pairs([
+    ['a saved player is on a platform the deployment shows', save(STREAM), save('<iframe src="https://other.example/live"></iframe>')],
+    ['and so is a created one', create(STREAM), create('<iframe src="https://other.example/live"></iframe>')],
+    ['the same host on another port is another platform', save(STREAM), save('<iframe src="https://stream.example:8443/live"></iframe>')],
+    ['no player is the empty snippet, not text without a frame', save(''), save('<p>no player yet</p>')],
+    ['nor a script without a frame', create(''), create('<script>alert(1)</script>')],
+    ['nor the player\'s address alone', save(''), save('https://stream.example/live')],
+    ['nor blanks', save(''), save('   ')],
     ['nobody deletes a webcast', { as: 'ana', with: casts, update: 'webcasts/w1', data: { title: 'X' } }, { as: 'ana', with: casts, delete: 'webcasts/w1' }],
     ['the guest sees only webcasts open to guests', { as: 'guest', with: casts, query: 'webcasts', where: [['allowguest', '==', true]] }, { as: 'guest', with: casts, get: 'webcasts/w2' }],
     ['and runs no unfiltered list', { as: 'ben', with: casts, query: 'webcasts' }, { as: 'guest', with: casts, query: 'webcasts' }],

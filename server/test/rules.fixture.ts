@@ -17,6 +17,7 @@ export const settings: RuleSettings = {
   guestUid: 'GUEST',
   webAddress: WEB,
   defaultAvatarUrl: DEFAULT_AVATAR,
+  frameOrigins: ['https://stream.example'],
   fixedIds: {
     awardsEventId: 'awards',
     conferenceEventId: 'conference',

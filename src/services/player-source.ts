@@ -15,7 +15,7 @@ export function playerSource(snippet: string): string | null {
   return playerSourceWith(snippet, domFirstFrame);
 }
 
-/** Why the snippet cannot be saved, or null. */
-export function snippetError(snippet: unknown): string | null {
-  return snippetErrorWith(snippet, domFirstFrame);
+/** Why the snippet cannot be saved or shown on a page that frames only `frameOrigins`, or null. */
+export function snippetError(snippet: unknown, frameOrigins: readonly string[]): string | null {
+  return snippetErrorWith(snippet, domFirstFrame, frameOrigins);
 }

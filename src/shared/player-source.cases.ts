@@ -1,12 +1,16 @@
 // One table for the snippet rule, run against the app's parser and the server's.
-import { SNIPPET_ERROR } from './webcast-records';
+import { PLATFORM_REFUSED, SNIPPET_ERROR } from './webcast-records';
 
 export const STREAM = 'https://stream.example/embed/live?x=1';
+/** The players the cases' deployment shows in frames. */
+export const FRAME_ORIGINS = ['https://stream.example', 'http://stream.example'];
 
 /** [case, snippet, player address, save error] */
 export const SNIPPET_CASES: [string, string, string | null, string | null][] = [
   ['empty text', '', null, null],
-  ['no frame', '<p>Live at nine</p><script>alert(1)</script>', null, null],
+  ['no frame', '<p>Live at nine</p><script>alert(1)</script>', null, SNIPPET_ERROR],
+  ['a plain address without a frame', STREAM, null, SNIPPET_ERROR],
+  ['blanks only', '   ', null, SNIPPET_ERROR],
   ['a plain frame', `<iframe width="560" src="${STREAM}" allowfullscreen></iframe>`, STREAM, null],
   ['a script before the frame', `<script>window.ran = 1</script><iframe src="${STREAM}"></iframe>`, STREAM, null],
   ['upper-case IFRAME', `<IFRAME SRC="${STREAM}"></IFRAME>`, STREAM, null],
@@ -15,6 +19,10 @@ export const SNIPPET_CASES: [string, string, string | null, string | null][] = [
   ['a frame inside noscript is a frame', `<noscript><iframe src="${STREAM}"></iframe></noscript>`, STREAM, null],
   ['blanks around the address', `<iframe src="  ${STREAM} "></iframe>`, STREAM, null],
   ['http', '<iframe src="http://stream.example/a"></iframe>', 'http://stream.example/a', null],
+  ['a host in capitals is the same platform', '<iframe src="https://STREAM.example/a"></iframe>', 'https://stream.example/a', null],
+  ['a platform the deployment does not show', '<iframe src="https://other.example/embed"></iframe>', 'https://other.example/embed', PLATFORM_REFUSED],
+  ['the same host on another port', '<iframe src="https://stream.example:8443/embed"></iframe>', 'https://stream.example:8443/embed', PLATFORM_REFUSED],
+  ['the first frame on a refused platform, the second allowed', `<iframe src="https://other.example/"></iframe><iframe src="${STREAM}"></iframe>`, 'https://other.example/', PLATFORM_REFUSED],
   ['javascript:', '<iframe src="javascript:alert(1)"></iframe>', null, SNIPPET_ERROR],
   ['an entity-encoded javascript:', '<iframe src="jav&#x61;script:alert(1)"></iframe>', null, SNIPPET_ERROR],
   ['data:', '<iframe src="data:text/html,<script>alert(1)</script>"></iframe>', null, SNIPPET_ERROR],

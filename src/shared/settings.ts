@@ -27,4 +27,6 @@ export interface AppSettings {
   };
   searchLogoUrl: string;
   streamingHelpUrl: string;
+  /** Origins the app page may show in frames: the streaming players it can show. */
+  frameOrigins: string[];
 }

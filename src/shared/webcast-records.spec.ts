@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SNIPPET_CASES } from './player-source.cases';
+import { FRAME_ORIGINS, SNIPPET_CASES } from './player-source.cases';
 import { playerSource, snippetError } from '../services/player-source';
 import {
   Webcast,
@@ -33,7 +33,7 @@ const cast = (extra: Partial<Webcast> = {}): Webcast => ({
 describe('the snippet rule, read by the browser parser', () => {
   it.each(SNIPPET_CASES)('%s', (_case, snippet, player, error) => {
     expect(playerSource(snippet)).toBe(player);
-    expect(snippetError(snippet)).toBe(error);
+    expect(snippetError(snippet, FRAME_ORIGINS)).toBe(error);
   });
 });
 

@@ -68,6 +68,10 @@ export const MAX_MODERATORS = 3;
 export const TUTORIAL_SKIP = 'tutorialskip';
 export const MAX_SNIPPET_LENGTH = 10000;
 export const SNIPPET_ERROR = 'The streaming code must embed an http or https address.';
+/** The snippet's player is on a platform the deployment does not let the app page show. */
+export const PLATFORM_REFUSED = 'This streaming platform cannot be shown here.';
+/** What viewers read where a stored snippet's player cannot be shown. */
+export const STREAM_REFUSED = 'This stream cannot be shown here.';
 /** Dropping a question below the last selected one moves it five days back. */
 export const MOVE_TO_END_MS = 432000000;
 
@@ -100,15 +104,17 @@ export function playerSourceWith(snippet: string, firstFrame: FirstFrame): strin
 }
 
 /**
- * Why a snippet cannot be stored, or null when it can: empty text and a snippet without a frame
- * are stored (no player); a frame must embed an absolute http or https address.
+ * Why a snippet cannot be stored or shown, or null when it can: the empty text is stored (no
+ * player); any other text must hold a frame whose source is an absolute http or https address on
+ * one of the origins the app page may show in frames (`frameOrigins`).
  */
-export function snippetErrorWith(snippet: unknown, firstFrame: FirstFrame): string | null {
+export function snippetErrorWith(snippet: unknown, firstFrame: FirstFrame, frameOrigins: readonly string[]): string | null {
   if (typeof snippet !== 'string' || snippet.length > MAX_SNIPPET_LENGTH) return SNIPPET_ERROR;
   if (snippet === '') return null;
   const frame = firstFrame(snippet);
-  if (frame === null) return null;
-  return webAddress(frame.src) === null ? SNIPPET_ERROR : null;
+  const address = frame ? webAddress(frame.src) : null;
+  if (address === null) return SNIPPET_ERROR;
+  return frameOrigins.includes(new URL(address).origin) ? null : PLATFORM_REFUSED;
 }
 
 // ---------------------------------------------------------------- states and rights

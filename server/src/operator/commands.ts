@@ -102,9 +102,9 @@ function docObject(data: unknown, where: string): Record<string, unknown> {
 }
 
 /** An event's `streaming` snippet follows the webcasts' snippet rule, for the operator too. */
-function checkStreaming(path: string, data: Record<string, unknown>): void {
+function checkStreaming(core: Core, path: string, data: Record<string, unknown>): void {
   if (!/^events\/[^/]+$/.test(path) || !('streaming' in data)) return;
-  const problem = snippetError(data['streaming']);
+  const problem = snippetError(data['streaming'], core.settings.frameOrigins);
   if (problem) throw backendError('invalid-argument', problem);
 }
 
@@ -135,7 +135,7 @@ export async function execute(core: Core, req: OperatorRequest, serverRunning: b
     case 'doc-merge': {
       const p = checkPath(req.path, 'document');
       const data = docObject(req.data, p);
-      checkStreaming(p, data);
+      checkStreaming(core, p, data);
       await core.store.commit([{ kind: req.op === 'doc-set' ? 'set' : 'merge', path: p, data }], 'operator');
       return `${p}: ${req.op === 'doc-set' ? 'set' : 'merged'}`;
     }

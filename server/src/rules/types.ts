@@ -28,6 +28,8 @@ export interface RuleSettings {
   webAddress?: string;
   /** The default profile picture's download address, also allowed in picture fields. */
   defaultAvatarUrl?: string;
+  /** Origins the app page shows in frames: a streaming snippet's player must be on one of them. */
+  frameOrigins?: readonly string[];
   fixedIds: {
     awardsEventId: string;
     conferenceEventId: string;

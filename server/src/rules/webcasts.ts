@@ -61,9 +61,9 @@ function changesOneUid(c: Ctx, before: unknown, after: unknown): boolean {
   );
 }
 
-/** A pasted streaming snippet whose first frame embeds an http(s) address, or none. */
+/** No snippet, or one whose first frame embeds an http(s) address on a platform the app page shows. */
 function snippetAllowed(c: Ctx): boolean {
-  return !c.changed.includes('linkstreaming') || snippetError(c.new['linkstreaming']) === null;
+  return !c.changed.includes('linkstreaming') || snippetError(c.new['linkstreaming'], c.settings.frameOrigins ?? []) === null;
 }
 
 /** The stored explanation lines plus one line that begins with `prefix`. */

@@ -31,6 +31,7 @@ export function playerSource(snippet: string): string | null {
   return playerSourceWith(snippet, parse5FirstFrame);
 }
 
-export function snippetError(snippet: unknown): string | null {
-  return snippetErrorWith(snippet, parse5FirstFrame);
+/** Why the snippet cannot be stored, on a deployment whose app page frames only `frameOrigins`, or null. */
+export function snippetError(snippet: unknown, frameOrigins: readonly string[]): string | null {
+  return snippetErrorWith(snippet, parse5FirstFrame, frameOrigins);
 }

@@ -7,7 +7,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendError } from '../../backend/types';
-import { createMemoryBackend, MemoryBackend } from '../../backend/adapters/memory';
+import { createMemoryBackend, memorySettings, MemoryBackend } from '../../backend/adapters/memory';
 import { REGISTRY } from '../../app/registry';
 import { AuthService } from '../../services/auth.service';
 import { NavService, SCREEN_REGISTRY } from '../../services/nav.service';
@@ -29,7 +29,8 @@ describe('webcast screens', () => {
   let storageLog: string[];
 
   beforeEach(() => {
-    be = createMemoryBackend();
+    // the app page frames the streaming platform the cases paste
+    be = createMemoryBackend(memorySettings({ frameOrigins: ['https://stream.example'] }));
     toasts = [];
     sheets = [];
     stored = new Map();
@@ -114,14 +115,18 @@ describe('webcast screens', () => {
       expect(TestBed.inject(NavService).pop).not.toHaveBeenCalled();
     });
 
-    it('saves nothing while the snippet embeds no web address', async () => {
+    it.each([
+      ['embeds no web address', '<iframe src="javascript:alert(1)"></iframe>', 'The streaming code must embed an http or https address.'],
+      ['holds no frame', '<p>Live at nine</p>', 'The streaming code must embed an http or https address.'],
+      ['is on a platform the app page does not frame', '<iframe src="https://other.example/x"></iframe>', 'This streaming platform cannot be shown here.'],
+    ])('saves nothing while the snippet %s', async (_case, snippet, problem) => {
       await signInAs(ANA);
       const wizard = create(NewWebcastPage, { webcast: {}, edit: false });
       wizard.title.set('Live');
       wizard.body.set('About');
       wizard.imgdata.set(PNG);
-      wizard.urlvideo.set('<iframe src="javascript:alert(1)"></iframe>');
-      expect(wizard.snippetProblem()).toBe('The streaming code must embed an http or https address.');
+      wizard.urlvideo.set(snippet);
+      expect(wizard.snippetProblem()).toBe(problem);
       await wizard.save();
       expect(be.files.files.size).toBe(0);
     });

@@ -31,6 +31,7 @@ export function memorySettings(overrides: Partial<AppSettings> = {}): AppSetting
     placeholders: { forumCover: '', picture25: '', eventCover: '', programmePicture: '', webcastCover: '' },
     searchLogoUrl: '',
     streamingHelpUrl: '',
+    frameOrigins: [],
     ...overrides,
   };
 }

@@ -60,7 +60,7 @@ export class NewWebcastPage implements OnInit {
   editMOD = false;
 
   readonly complete = computed(() => this.title() !== '' && this.body() !== '' && this.imgdata() !== '');
-  readonly snippetProblem = computed(() => snippetError(this.urlvideo()));
+  readonly snippetProblem = computed(() => snippetError(this.urlvideo(), this.settings.frameOrigins));
   readonly heading = computed(() =>
     this.editMOD ? (this.step() === 1 ? 'Update Webcast' : this.title()) : this.step() === 1 ? 'Create Webcast' : 'Source',
   );
