@@ -149,6 +149,8 @@ test.describe('admin dashboard', () => {
     // the guest record is the newest (written at the server's first start), listed like any member
     await expect(rows.first().locator('.name')).toContainText('Guest');
     await expect(rows.nth(1).locator('.name')).toContainText('Zed Filler 11');
+    // in the app's date form, not the browser's long text of a date
+    await expect(rows.nth(1).locator('.created')).toHaveText(/^21\/3\/2026 \d\d:00$/);
     await expect(rows.nth(1).locator('ion-icon.unverified')).toHaveCount(1);
     await expect(rows.nth(2).locator('ion-icon.verified')).toHaveCount(1);
     await d.locator('.load-more').click();
@@ -240,6 +242,8 @@ test.describe('admin dashboard', () => {
     const m = detail(page);
     await expect(m.locator('.uid')).toHaveText(`UID: ${ANA.account.uid}`);
     await expect(m.locator('.mail')).toHaveText('Mail: ana@example.org');
+    await expect(m.locator('.creation')).toHaveText(/^Creation: 1\/2\/2026 \d\d:00$/);
+    await expect(m.locator('.activity')).toHaveText(/^Last Activities: 2\/3\/2026 \d\d:00$/);
     await expect(m.locator('.verified ion-icon.tick')).toHaveCount(1);
     await expect(m.locator('.push ion-icon.cross')).toHaveCount(1);
     await expect(m.locator('.gdpr ion-icon.tick')).toHaveCount(1);

@@ -11,7 +11,8 @@ import { NETWORK_PLUGIN } from '../../../app/network-status/network-status.compo
 import { AuthService } from '../../../services/auth.service';
 import { REQUEST_GONE_TEXT } from '../../../services/forum-approval.service';
 import { NavService } from '../../../services/nav.service';
-import { AdminDashboardPage, postSection, postTime, requestTime, statusLine } from './admin-dashboard.page';
+import { dateTime } from '../admin-texts';
+import { AdminDashboardPage, postSection, requestTime, statusLine } from './admin-dashboard.page';
 
 describe('admin dashboard', () => {
   it.each([
@@ -42,14 +43,14 @@ describe('admin dashboard', () => {
     ['a timestamp', Timestamp.fromDate(local)],
     ['milliseconds', local.getTime()],
     ['ISO text', local.toISOString()],
-  ])('dates from %s: requests "M/d/yy, h:mm a", posts "d/M/y HH:mm"', (_form, value) => {
+  ])('dates from %s: requests "M/d/yy, h:mm a", posts and members "d/M/y HH:mm"', (_form, value) => {
     expect(requestTime(value)).toBe('3/1/26, 9:05 AM');
-    expect(postTime(value)).toBe('1/3/2026 09:05');
+    expect(dateTime(value)).toBe('1/3/2026 09:05');
   });
 
   it('shows nothing for a missing time', () => {
     expect(requestTime(undefined)).toBe('');
-    expect(postTime('')).toBe('');
+    expect(dateTime('')).toBe('');
   });
 });
 

@@ -1,7 +1,6 @@
 // The administrators' dashboard: members (who is online, the newest, the member search), forums
 // with the open access requests, posts and surveys, and the administrator's notification choices.
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BackButtonComponent } from '../../../app/back-button/back-button.component';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -57,7 +56,6 @@ import { NetworkStatusComponent } from '../../../app/network-status/network-stat
 import { SmartToastComponent } from '../../../app/smart-toast/smart-toast.component';
 import { CreationDateDescendingPipe } from '../../../pipes/creation-date-descending.pipe';
 import { RelativeTimePipe } from '../../../pipes/relative-time.pipe';
-import { toMillis } from '../../../pipes/to-millis';
 import type { AccessRequest, ListedForum, ListedPost, OnlineListEntry } from '../../../services/admin-records';
 import { AppConstants } from '../../../services/app-constants';
 import { AuthService } from '../../../services/auth.service';
@@ -67,7 +65,7 @@ import type { PagerItem } from '../../../services/pagers/cursor-pager';
 import { UserPagerService } from '../../../services/pagers/user-pager.service';
 import type { ScreenName } from '../../../app/registry';
 import { UserSearchService, UserSearchHit } from '../../../services/user-search.service';
-import { ADMINS_ONLY_TEXT, messageOf, plainTime, rowPicture } from '../admin-texts';
+import { ADMINS_ONLY_TEXT, dateTime, formatTime, messageOf, rowPicture } from '../admin-texts';
 
 export type DashboardTab = 'users' | 'forum' | 'post' | 'setting';
 export type PostCategory = 'TOP' | 'Government/Governmental Institution' | 'Other';
@@ -107,19 +105,9 @@ export function postSection(authorCategory: unknown): PostCategory | null {
   }
 }
 
-function formatTime(value: unknown, format: string): string {
-  const ms = toMillis(value);
-  return Number.isNaN(ms) ? '' : formatDate(ms, format, 'en-US');
-}
-
 /** A request's time: "3/1/26, 9:30 AM". */
 export function requestTime(value: unknown): string {
   return formatTime(value, 'M/d/yy, h:mm a');
-}
-
-/** A post's time: "1/3/2026 09:30". */
-export function postTime(value: unknown): string {
-  return formatTime(value, 'd/M/y HH:mm');
 }
 
 @Component({
@@ -188,8 +176,7 @@ export class AdminDashboardPage implements OnInit {
   readonly searchLogo = this.settings.searchLogoUrl;
   readonly statusLine = statusLine;
   readonly requestTime = requestTime;
-  readonly postTime = postTime;
-  readonly plainTime = plainTime;
+  readonly dateTime = dateTime;
   readonly rowPicture = rowPicture;
 
   /** Checked once, when the screen opens: nobody else gets a query. */

@@ -1,7 +1,6 @@
 // Gives a member a role at an event: lists the events live, asks for the role and appends one
 // entry to the member's stored roles; closes once the write has succeeded.
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,10 +19,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
-import { toMillis } from '../../../pipes/to-millis';
 import { AttendanceEvent, EVENT_ROLES, EventRole, appendAttendance, attendanceEntry } from '../../../services/attendance';
 import { AuthService } from '../../../services/auth.service';
-import { ADMINS_ONLY_TEXT, messageOf } from '../admin-texts';
+import { ADMINS_ONLY_TEXT, formatTime, messageOf } from '../admin-texts';
 import type { AdminMember } from '../user-admin/user-admin.page';
 
 /** The home banner shares the collection but is no event. */
@@ -35,8 +33,7 @@ export type LinkableEvent = AttendanceEvent & DocData & { cover?: string };
 export function eventDate(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  const ms = toMillis(value);
-  return Number.isNaN(ms) ? '' : formatDate(ms, 'medium', 'en-US');
+  return formatTime(value, 'medium');
 }
 
 /** `from`, then "-" unless `to` is the empty text, then `to`. */

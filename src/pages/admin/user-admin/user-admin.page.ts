@@ -28,7 +28,7 @@ import { AttendanceChanged, ATTENDANCE_CHANGED_TEXT, removeAttendance } from '..
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import type { AttendanceEntry } from '../../../services/records';
-import { ADMINS_ONLY_TEXT, messageOf, plainTime, rowPicture } from '../admin-texts';
+import { ADMINS_ONLY_TEXT, dateTime, messageOf, rowPicture } from '../admin-texts';
 
 export type DetailSection = 'profile' | 'friends' | 'forums' | 'events' | 'tools';
 
@@ -115,7 +115,7 @@ export class UserAdminPage implements OnInit {
   readonly adminsOnlyText = ADMINS_ONLY_TEXT;
   readonly placeholder = this.settings.placeholders.picture25;
   readonly gdpr_version = this.consts.GDPR_VERSION;
-  readonly plainTime = plainTime;
+  readonly dateTime = dateTime;
   readonly rowPicture = rowPicture;
   readonly webSiteHref = webSiteHref;
   readonly hasConsent = hasConsent;
