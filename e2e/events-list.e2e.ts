@@ -133,6 +133,25 @@ test('the link viewer shows a markup address as text, not as a link', async ({ b
   await context.close();
 });
 
+test('the link viewer for a link or presentation the event does not have says so, with the way back, to a member and to an administrator', async ({ browser, server }) => {
+  for (const who of [BEN, ADM]) {
+    const { context, page } = await browserMember(browser, server, who);
+    for (const [path, text] of [
+      [`/events/${EID}/view/web/Nowhere`, 'This event has no such link.'],
+      [`/events/${EID}/view/pdf/p404`, 'This event has no such presentation.'],
+      ['/events/NoSuchEvent000000001/view/web/Site', 'This event has no such link.'],
+    ]) {
+      await openAddress(page, server, path, 'page-simil-browser');
+      const viewer = visiblePage(page, 'page-simil-browser');
+      await expect(viewer.locator('.not-found-text')).toHaveText(text);
+      await expect(viewer.locator('[data-test=viewer-url]')).toHaveCount(0);
+      await viewer.locator('ion-button.go-back').click();
+      await expect(visiblePage(page, 'page-home')).toBeVisible();
+    }
+    await context.close();
+  }
+});
+
 test('an administrator appends a title and a speaker with a picture through Build Programme', async ({ browser, server }) => {
   const { context, page } = await browserMember(browser, server, ADM);
   await openAddress(page, server, `/events/${EID}/build`, 'page-eventslist');

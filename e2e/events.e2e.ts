@@ -268,12 +268,32 @@ test.describe('event page', () => {
     await cat.context.close();
   });
 
-  test('an event that does not exist shows an empty page without edit buttons; a "days" text replaces the dates', async ({ browser, server }) => {
+  test('an administrator\'s " Edit" above the sponsor slider opens the "Slider" editor, in the browser layout and on a 412 px phone', async ({ browser, server }) => {
+    for (const phone of [false, true]) {
+      const { context, page } = await openEvent(browser, server, ADM, { phone });
+      if (phone) expect(page.viewportSize()?.width).toBe(412);
+      await expect(eventPage(page).locator('swiper-slide')).not.toHaveCount(0);
+      // a plain pointer click: it lands on the button only when nothing lies over it
+      await eventPage(page).locator('[data-test=edit-sponsor]').click();
+      await expect(visiblePage(page, 'page-event').locator('ion-title')).toHaveText('Slider');
+      await expect(visiblePage(page, 'page-event').locator('.slider-edit [data-test=logo]')).toHaveCount(1);
+      await context.close();
+    }
+  });
+
+  test('an event that does not exist says so, with the way back, to a member and to an administrator; a "days" text replaces the dates', async ({ browser, server }) => {
+    const cat = await openAs(browser, server, CAT, '/event/NoSuchEvent000000001');
+    await expect(eventPage(cat.page).locator('.not-found-text')).toHaveText('This event was not found.');
+    await eventPage(cat.page).locator('ion-button.go-back').click();
+    await expect(visiblePage(cat.page, 'page-home')).toBeVisible();
+    await expect(cat.page.locator('ion-nav > page-event')).toHaveCount(0);
+    await cat.context.close();
+
     const { context, page } = await openAs(browser, server, ADM, '/event/NoSuchEvent000000001');
-    await expect(eventPage(page)).toBeVisible();
-    await expect(eventPage(page).locator('.card-head').first()).toContainText('Date, Time & Location:');
-    await page.waitForTimeout(500);
-    for (const hidden of ['.edit-btn', '[data-test=add-programme]', '[data-test=start-wall]', '.programme', '.wall']) await expect(eventPage(page).locator(hidden)).toHaveCount(0);
+    await expect(eventPage(page).locator('.not-found-text')).toHaveText('This event was not found.');
+    await expect(eventPage(page).locator('ion-button.go-back')).toBeVisible();
+    // none of the bare headings, and nothing to edit
+    for (const hidden of ['.card-head', '.read-more', '.edit-btn', '[data-test=add-programme]', '[data-test=start-wall]', '.programme', '.wall']) await expect(eventPage(page).locator(hidden)).toHaveCount(0);
 
     server.operator('doc', 'merge', `events/${EID}`, JSON.stringify({ days: 'Spring 2027' }));
     await page.goto(`${server.url}/event/${EID}`);
@@ -319,31 +339,39 @@ async function openWall(browser: Browser, server: RunningServer, who: Who | null
 }
 
 test.describe('social wall', () => {
-  test('members post (an empty box too) and remove their own messages, an administrator any; the guest reads without a footer', async ({ browser, server }) => {
+  test('members post and remove their own messages (a blank box posts nothing), an administrator any; the guest reads without a footer', async ({ browser, server }) => {
     const ana = await openWall(browser, server, ANA);
     const cat = await openWall(browser, server, CAT);
     const texts = (page: Page) => wallPage(page).locator('.message .text');
     await expect(texts(cat.page)).toHaveText(['See you in Valletta']);
     await expect(wallPage(cat.page).locator('.delete')).toHaveCount(0);
 
+    // Enter in an empty box and in one of blanks posts nothing, and "send" waits for a text
     const box = wallPage(ana.page).locator('ion-textarea.box textarea');
+    const send = wallPage(ana.page).locator('ion-button.send');
     await box.press('Enter');
-    await expect(texts(cat.page)).toHaveText(['', 'See you in Valletta']);
+    await box.fill('  ');
+    await box.press('Enter');
+    await expect(send).toHaveAttribute('disabled', '');
     await box.fill('Hello wall');
-    await wallPage(ana.page).locator('ion-button.send').click();
-    await expect(texts(cat.page)).toHaveText(['Hello wall', '', 'See you in Valletta']);
+    await send.click();
+    await expect(texts(cat.page)).toHaveText(['Hello wall', 'See you in Valletta']);
+    expect((stored(server, `events/${EID}`)['socialwall'] as { text: string }[]).map((m) => m.text)).toEqual(['Hello wall', 'See you in Valletta']);
     await expect(box).toHaveValue('');
     await expect(wallPage(cat.page).locator('.message').first().locator('.descr')).toHaveText('CEO - Isle Power');
     // the other member sees no delete button on Ana's messages; Ana sees hers
     await expect(wallPage(cat.page).locator('.delete')).toHaveCount(0);
-    await expect(wallPage(ana.page).locator('.delete')).toHaveCount(2);
+    await expect(wallPage(ana.page).locator('.delete')).toHaveCount(1);
 
     await wallPage(cat.page).locator('ion-textarea.box textarea').fill('From Cat');
     await wallPage(cat.page).locator('ion-textarea.box textarea').press('Enter');
-    await expect(texts(ana.page)).toHaveText(['From Cat', 'Hello wall', '', 'See you in Valletta']);
+    await expect(texts(ana.page)).toHaveText(['From Cat', 'Hello wall', 'See you in Valletta']);
 
-    // Ana removes her empty message; the messages around it stay
-    await wallPage(ana.page).locator('.message', { has: ana.page.locator('.text:text-is("")') }).locator('.delete').click();
+    // Ana posts and removes a message between others; the messages around it stay
+    await box.fill('Passing by');
+    await box.press('Enter');
+    await expect(texts(cat.page)).toHaveText(['Passing by', 'From Cat', 'Hello wall', 'See you in Valletta']);
+    await wallPage(ana.page).locator('.message', { hasText: 'Passing by' }).locator('.delete').click();
     await expect(texts(cat.page)).toHaveText(['From Cat', 'Hello wall', 'See you in Valletta']);
 
     // tapping another author opens his profile card; one's own does nothing

@@ -28,9 +28,9 @@ describe('the social wall', () => {
 
   it('keeps both messages when two members post at once, and creates the wall with the first', async () => {
     const [ana, ben] = [await as('ana'), await as('ben')];
-    await Promise.all([postWallMessage(ana, 'ev1', message('ana', 'hello', 1000)), postWallMessage(ben, 'ev1', message('ben', '', 2000))]);
+    await Promise.all([postWallMessage(ana, 'ev1', message('ana', 'hello', 1000)), postWallMessage(ben, 'ev1', message('ben', 'hi', 2000))]);
     const wall = stored('events/ev1')?.['socialwall'] as WallMessage[];
-    expect(wall.map((m) => `${m.uid}:${m.text}`).sort()).toEqual(['ana:hello', 'ben:']);
+    expect(wall.map((m) => `${m.uid}:${m.text}`).sort()).toEqual(['ana:hello', 'ben:hi']);
   });
 
   it('removes the message named by author and time, after another member posted in front of it', async () => {

@@ -45,6 +45,7 @@ function ownWallMessage(c: Ctx, m: unknown): boolean {
     isHisPicture(c, m['avatar']) &&
     m['descr'] === descr &&
     isString(m['text']) &&
+    m['text'].trim() !== '' &&
     isTimestamp(m['time'])
   );
 }

@@ -54,6 +54,7 @@ import { EventsService } from '../../../services/events.service';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { openExternal } from '../../../services/open-external';
+import { NotFoundComponent } from '../shared/not-found.component';
 import { SpeakerCarousel, footerButtons, personCard } from './event-people';
 
 registerSwiper();
@@ -100,6 +101,7 @@ function headerOf(e: AppEvent): EventHeader {
     IonFooter,
     RelativeTimePipe,
     MemberPictureDirective,
+    NotFoundComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './event.page.html',
@@ -126,6 +128,8 @@ export class EventPage implements OnInit {
   readonly currentEvent = signal<AppEvent>({});
   /** false until the first arrival; true afterwards while the record exists. */
   readonly exists = signal(false);
+  /** The record arrived as missing: the page says the event was not found. */
+  readonly missing = signal(false);
   /** The header being edited; refilled from the record at every arrival. */
   fedit: EventHeader = headerOf({});
   readonly links = signal<EventLink[]>([]);
@@ -170,6 +174,7 @@ export class EventPage implements OnInit {
 
   private arrive(e: AppEvent | null): void {
     this.exists.set(e !== null);
+    this.missing.set(e === null);
     const event = e ?? {};
     this.currentEvent.set(event);
     this.fedit = headerOf(event);

@@ -11,10 +11,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EventsService } from '../../../services/events.service';
 import { externalUrl, openExternal } from '../../../services/open-external';
+import { NotFoundComponent } from '../shared/not-found.component';
 
 @Component({
   selector: 'page-simil-browser',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, NotFoundComponent],
   templateUrl: './simil-browser.page.html',
   styleUrl: './simil-browser.page.scss',
 })
@@ -30,8 +31,11 @@ export class SimilBrowserPage implements OnInit {
 
   readonly url = signal('');
   readonly title = signal('');
+  /** The event has no link (or presentation) of that name. */
+  readonly missing = signal(false);
   /** The address to open, when `url` is a web address. */
   readonly target = computed(() => externalUrl(this.url()));
+  readonly missingText = computed(() => (this.tipo() === 'web' ? 'This event has no such link.' : 'This event has no such presentation.'));
   readonly heading = computed(() => (this.tipo() === 'web' ? this.name() : this.tipo() === 'pdf' ? this.title() : ''));
 
   ngOnInit(): void {
@@ -43,6 +47,7 @@ export class SimilBrowserPage implements OnInit {
       .whileSignedIn<{ url?: unknown; title?: unknown } | null>('SimilBrowserPage', () => (web ? this.events.link$(eid, name) : this.events.presentation$(eid, name)))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((record) => {
+        this.missing.set(record === null);
         this.url.set(typeof record?.url === 'string' ? record.url : '');
         this.title.set(typeof record?.title === 'string' ? record.title : '');
       });

@@ -49,11 +49,13 @@ describe('SocialWallPage', () => {
     expect(toasts).toEqual(['Your message could not be posted: This event no longer exists.']);
   });
 
-  it('posts the text as typed, an empty one too, in front of the wall', async () => {
+  it('posts the text as typed in front of the wall; a blank box posts nothing', async () => {
     const page = await open({ uid: ME });
     be.db.seed('events/ev1', { eventID: 'ev1', socialwall: [msg('other')] });
-    await page.sendMsg('');
-    const wall = be.db.peek('events/ev1')?.['socialwall'] as WallMessage[];
-    expect(wall.map((m) => [m.uid, m.text, m.descr])).toEqual([[ME, '', 'CEO - Isle Power'], ['other', 'hi', ' - ']]);
+    const wall = () => (be.db.peek('events/ev1')?.['socialwall'] as WallMessage[]).map((m) => [m.uid, m.text, m.descr]);
+    for (const blank of ['', ' \n\t ']) await page.sendMsg(blank);
+    expect(wall()).toEqual([['other', 'hi', ' - ']]);
+    await page.sendMsg(' Hello\n');
+    expect(wall()).toEqual([[ME, ' Hello\n', 'CEO - Isle Power'], ['other', 'hi', ' - ']]);
   });
 });

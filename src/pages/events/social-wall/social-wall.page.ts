@@ -49,6 +49,7 @@ export class SocialWallPage implements OnInit {
   editorMsg = '';
   /** Whether the account is the guest, taken when the page opens. */
   readonly guestuser = signal(this.auth.isGuest());
+  readonly isBlank = isBlank;
 
   constructor() {
     addIcons({ trash, send });
@@ -71,10 +72,10 @@ export class SocialWallPage implements OnInit {
     return !this.guestuser() && (m.uid === this.auth.userId || this.auth.isAdmin());
   }
 
-  /** Posts the text as typed (an empty box posts an empty message). */
+  /** Posts the text as typed; a blank box posts nothing (it would become the event page's newest message). */
   async sendMsg(text: string): Promise<void> {
     const me = this.auth.appUser;
-    if (this.guestuser() || !me) return;
+    if (this.guestuser() || !me || isBlank(text)) return;
     const message = this.events.wallMessage(me, text);
     this.editorMsg = '';
     this.checkSize();
@@ -118,6 +119,10 @@ export class SocialWallPage implements OnInit {
     const t = await this.toastCtrl.create({ message, duration: 3000, position: 'top', color: 'danger' });
     await t.present();
   }
+}
+
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
 }
 
 function messageOf(e: unknown): string {
