@@ -1,19 +1,12 @@
 // What the administration screens share: the notice for non-administrators and how they show
 // stored times, list pictures and failures.
-import { formatDate } from '@angular/common';
-import { toMillis } from '../../pipes/to-millis';
+import { storedTime } from '../../pipes/day-first.pipe';
 
 export const ADMINS_ONLY_TEXT = 'Administrators only';
 
-/** A stored time (timestamp, milliseconds or ISO text) in `format`, "" when it names no instant. */
-export function formatTime(value: unknown, format: string): string {
-  const ms = toMillis(value);
-  return Number.isNaN(ms) ? '' : formatDate(ms, format, 'en-US');
-}
-
 /** A stored time in the app's date form: "1/3/2026 09:30" (posts, member rows, the member detail). */
 export function dateTime(value: unknown): string {
-  return formatTime(value, 'd/M/y HH:mm');
+  return storedTime(value, 'd/M/y HH:mm');
 }
 
 /** The picture of a list row: the placeholder for the empty text, none when the field is absent. */

@@ -65,7 +65,8 @@ import type { PagerItem } from '../../../services/pagers/cursor-pager';
 import { UserPagerService } from '../../../services/pagers/user-pager.service';
 import type { ScreenName } from '../../../app/registry';
 import { UserSearchService, UserSearchHit } from '../../../services/user-search.service';
-import { ADMINS_ONLY_TEXT, dateTime, formatTime, messageOf, rowPicture } from '../admin-texts';
+import { storedTime } from '../../../pipes/day-first.pipe';
+import { ADMINS_ONLY_TEXT, dateTime, messageOf, rowPicture } from '../admin-texts';
 
 export type DashboardTab = 'users' | 'forum' | 'post' | 'setting';
 export type PostCategory = 'TOP' | 'Government/Governmental Institution' | 'Other';
@@ -107,7 +108,7 @@ export function postSection(authorCategory: unknown): PostCategory | null {
 
 /** A request's time: "3/1/26, 9:30 AM". */
 export function requestTime(value: unknown): string {
-  return formatTime(value, 'M/d/yy, h:mm a');
+  return storedTime(value, 'M/d/yy, h:mm a');
 }
 
 @Component({

@@ -21,7 +21,8 @@ import { DOC_STORE } from '../../../backend/tokens';
 import type { DocData, Unsubscribe } from '../../../backend/types';
 import { AttendanceEvent, EVENT_ROLES, EventRole, appendAttendance, attendanceEntry } from '../../../services/attendance';
 import { AuthService } from '../../../services/auth.service';
-import { ADMINS_ONLY_TEXT, formatTime, messageOf } from '../admin-texts';
+import { storedTime } from '../../../pipes/day-first.pipe';
+import { ADMINS_ONLY_TEXT, messageOf } from '../admin-texts';
 import type { AdminMember } from '../user-admin/user-admin.page';
 
 /** The home banner shares the collection but is no event. */
@@ -33,7 +34,7 @@ export type LinkableEvent = AttendanceEvent & DocData & { cover?: string };
 export function eventDate(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  return formatTime(value, 'medium');
+  return storedTime(value, 'medium');
 }
 
 /** `from`, then "-" unless `to` is the empty text, then `to`. */
