@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type BackendError, type DocSnapshot, type Query } from '../../src/backend/types';
 import type { LocalDocStore } from '../../src/backend/adapters/local/docstore';
 import type { SessionResolver } from '../src/auth/types';
@@ -331,6 +331,45 @@ describe.each([
       await server.close();
       server = await startDb(dir, ownSpace, processes);
       await server.store.commit([{ kind: 'set', path: 'acl/ana', data: {} }, { kind: 'set', path: 'acl/ben', data: {} }], 'operator');
+    });
+
+    it('ends the connection when a sign-in cannot be looked up, rather than going on as nobody, and the client resends once it can', async () => {
+      let down = false;
+      const flaky: SessionResolver = {
+        resolve: (token) => (down ? Promise.reject(new Error('connect ECONNREFUSED')) : token === 'tok-ana' ? { uid: 'ana', email: 'ana@example.org', emailVerified: true, isGuest: false } : null),
+      };
+      await server.close();
+      server = await startDb(dir, ownSpace, processes, { sessions: flaky });
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        // a sign-in while the look-up fails: closed to be tried again, never answered "expired"
+        down = true;
+        const raw = await rawSocket(server.url);
+        const closed = new Promise<number>((r) => raw.ws.once('close', (code) => r(code)));
+        raw.send({ t: 'auth', r: 1, token: 'tok-ana', device: 'raw' });
+        expect(await closed).toBe(1013);
+        expect(raw.inbox).toEqual([]);
+
+        // signed in, then a look-up fails before a write: the write is not made as nobody, and is made once afterwards
+        down = false;
+        const c = await connect(server.url, 'tok-ana');
+        await c.docs.doc('users', 'ana', 'notes', 'n0').set({ n: 0 });
+        down = true;
+        await sleep(80);
+        const written = c.docs.doc('users', 'ana', 'notes', 'n1').set({ n: 1, by: 'ana' });
+        await sleep(150);
+        expect(server.store.getRow('users/ana/notes/n1')).toBeNull();
+        down = false;
+        await written;
+        expect(server.store.getRow('users/ana/notes/n1')!.data).toEqual({ n: 1, by: 'ana' });
+        const errors: string[] = [];
+        const seen: unknown[] = [];
+        c.docs.doc('users', 'ana').onSnapshot((s) => seen.push(s.exists), (e) => errors.push(e.code));
+        await waitFor(() => seen.length === 1, 'her record read as herself');
+        expect(errors).toEqual([]);
+      } finally {
+        quiet.mockRestore();
+      }
     });
 
     it('re-checks listeners when the account changes, and a new account is never refused by the old one', async () => {

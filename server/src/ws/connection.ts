@@ -77,7 +77,12 @@ export class Connection {
 
   /** The principal for an operation of the client's: after the look-up an announced change asks for. */
   private principalForOperation(): Awaitable<Principal | null> {
-    if (this.mustResolve) return andThen(this.refresh(), () => this.principalNow);
+    if (this.mustResolve)
+      return andThen(this.refresh(), () => {
+        // the look-up failed and ended the connection: the client sends the operation again
+        if (this.closed) throw backendError('unavailable', 'The sign-in could not be checked at the moment; connect again.');
+        return this.principalNow;
+      });
     return this.principalNow;
   }
 
@@ -88,7 +93,7 @@ export class Connection {
     if (!this.token || !this.opts.sessions) return;
     const signIn = this.authCount;
     return andThen(this.resolve(this.token), (next) => {
-      if (signIn === this.authCount) this.applyPrincipal(next);
+      if (next !== undefined && signIn === this.authCount) this.applyPrincipal(next);
     });
   }
 
@@ -106,10 +111,16 @@ export class Connection {
     }
   }
 
-  private resolve(token: string): Awaitable<Principal | null> {
+  /**
+   * The token's account, null when it has none; undefined when it could not be looked up (the
+   * database out of reach): the connection then ends and the client connects again, rather than
+   * going on as nobody, which would tell it that its sign-in expired and refuse its writes.
+   */
+  private resolve(token: string): Awaitable<Principal | null | undefined> {
     const failed = (e: unknown) => {
       console.error(`session lookup failed: ${(e as Error).message}`);
-      return null;
+      this.end(CLOSE.tryAgain, 'The sign-in could not be checked at the moment; connect again.');
+      return undefined;
     };
     try {
       const p = this.opts.sessions?.resolve(token) ?? null;
@@ -263,7 +274,7 @@ export class Connection {
         need(typeof device === 'string' && device.length > 0 && device.length <= 100, 0, 'Malformed message: "device" must be a short text.');
         const signIn = ++this.authCount;
         return andThen(token ? this.resolve(token as string) : null, (principal) => {
-          if (signIn === this.authCount) this.signedIn(r, token as string | null, device as string, principal);
+          if (principal !== undefined && signIn === this.authCount) this.signedIn(r, token as string | null, device as string, principal);
         });
       }
       case 'get': {

@@ -31,6 +31,8 @@ export interface Cluster {
   /** Starts node i again (after `kill`), and waits until it listens. */
   start(i: number): Promise<void>;
   restartPostgres(): Promise<void>;
+  /** What node i printed since it last started. */
+  log(i: number): string;
   stop(): Promise<void>;
 }
 
@@ -197,6 +199,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       if (!own) throw new Error('this cluster is on the run\'s PostgreSQL: start it with postgres: "own" to restart PostgreSQL');
       await own.restart(opts.postgresDownMs ?? 2000);
     },
+    log: (i) => nodes[i]!.log,
     stop,
   };
 }

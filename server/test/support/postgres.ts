@@ -52,7 +52,7 @@ function runAsServerUser(bin: string, args: string[]): void {
 
 export interface TestPostgres {
   url: string;
-  /** Stops the cluster at once (as a crash would), keeps it down `downMs`, and starts it again on the same port. */
+  /** Stops the cluster as an operator's restart does (its sessions ended, what was committed kept), keeps it down `downMs`, and starts it again on the same port. */
   restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
@@ -80,7 +80,8 @@ export async function startPostgres(): Promise<TestPostgres> {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async restart(downMs = 0) {
-      runAsServerUser(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      // not immediate: without fsync and synchronous commits (above), a crash may lose what it had acknowledged
+      runAsServerUser(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
       await new Promise((r) => setTimeout(r, downMs));
       start();
     },
