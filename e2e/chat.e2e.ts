@@ -1,5 +1,5 @@
 import { expect, BrowserContext, Page } from '@playwright/test';
-import { browserMember, centre, headerEntry, openAsGuest, openCentre, toast, visiblePage } from './support/app';
+import { browserMember, centre, composer, headerEntry, inbox, openAsGuest, openCentre, openChat, sendInChat, toast, visiblePage } from './support/app';
 import type { RunningServer } from './support/server';
 import { serverTest } from './support/fixtures';
 import { settled } from './support/settled';
@@ -54,8 +54,6 @@ const test = serverTest({ seed: SEED });
 
 test.describe.configure({ mode: 'serial' });
 
-const inbox = (page: Page) => page.locator('ion-nav > page-chatinbox:last-child');
-const composer = (page: Page) => inbox(page).locator('ion-textarea.composer-text textarea');
 const texts = (page: Page) => inbox(page).locator('.message .message-text');
 /** A stored document as the operator reads it; null when there is none. */
 const doc = (server: RunningServer, path: string) => {
@@ -69,19 +67,7 @@ const doc = (server: RunningServer, path: string) => {
 };
 const listed = (server: RunningServer, path: string) => server.operator('doc', 'list', path).trim();
 
-/** Opens a chat at its app address, after the "Open link..." overlay; waits until it can be written in. */
-async function openChat(page: Page, server: RunningServer, kind: 'forum' | 'user', id: string, name: string): Promise<void> {
-  await page.goto(`${server.url}/chat/${kind}/${id}/${encodeURIComponent(name)}`);
-  await expect(inbox(page).locator('ion-title')).toHaveText(name, { timeout: 20000 });
-  await expect(composer(page)).toBeEnabled();
-  await settled(page);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await inbox(page).locator('ion-button.composer-send').click();
-  await expect(composer(page)).toHaveValue('');
-}
+const send = sendInChat;
 
 let ana: { context: BrowserContext; page: Page };
 let ben: { context: BrowserContext; page: Page };

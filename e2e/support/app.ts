@@ -76,6 +76,24 @@ export async function drawnPicture(page: Page, kind: 'png' | 'jpeg' = 'png'): Pr
   return { name: `cover.${kind === 'png' ? 'png' : 'jpg'}`, mimeType: `image/${kind}`, buffer: Buffer.from(base64, 'base64') };
 }
 
+/** The chat inbox on top, its composer, and the steps of opening a chat and sending in it. */
+export const inbox = (page: Page) => page.locator('ion-nav > page-chatinbox:last-child');
+export const composer = (page: Page) => inbox(page).locator('ion-textarea.composer-text textarea');
+
+/** Opens a chat at its app address, after the "Open link..." overlay; waits until it can be written in. */
+export async function openChat(page: Page, server: Pick<RunningServer, 'url'>, kind: 'forum' | 'user', id: string, name: string): Promise<void> {
+  await page.goto(`${server.url}/chat/${kind}/${id}/${encodeURIComponent(name)}`);
+  await expect(inbox(page).locator('ion-title')).toHaveText(name, { timeout: 20000 });
+  await expect(composer(page)).toBeEnabled();
+  await settled(page);
+}
+
+export async function sendInChat(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await inbox(page).locator('ion-button.composer-send').click();
+  await expect(composer(page)).toHaveValue('');
+}
+
 /** A stored document as the operator reads it; null when it does not exist. */
 export function operatorDoc(server: Pick<RunningServer, 'operator'>, path: string): Record<string, unknown> | null {
   try {

@@ -1,5 +1,5 @@
 import { test as base } from '@playwright/test';
-import { RunningServer, startServer } from './server';
+import { RunningCluster, RunningServer, startClusterServer, startServer } from './server';
 
 type ServerOptions = Parameters<typeof startServer>[0];
 
@@ -13,6 +13,20 @@ export function serverTest(opts?: ServerOptions) {
         await server.stop();
       },
       { scope: 'worker' },
+    ],
+  });
+}
+
+/** Tests with one fresh cluster (three nodes on PostgreSQL behind HAProxy) per test file (worker). */
+export function clusterTest(opts?: Parameters<typeof startClusterServer>[0]) {
+  return base.extend<object, { cluster: RunningCluster }>({
+    cluster: [
+      async ({}, use) => {
+        const cluster = await startClusterServer(opts);
+        await use(cluster);
+        await cluster.stop();
+      },
+      { scope: 'worker', timeout: 120_000 },
     ],
   });
 }

@@ -2,6 +2,7 @@ import { spawn, ChildProcess, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startCluster } from '../../server/test/support/cluster';
 
 export interface RunningServer {
   url: string;
@@ -79,4 +80,36 @@ export async function startServer(opts: { seed?: object; settings?: object } = {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RunningCluster extends RunningServer {
+  /** Each node's own address (the balancer's is `url`). */
+  nodeUrls: string[];
+  /** This cluster as seen from node i's address: a browser there is held by that node. */
+  pinned(i: number): RunningServer;
+}
+
+/** Real nodes of the built app on one throw-away PostgreSQL, behind HAProxy (server/test/support/cluster.ts). */
+export async function startClusterServer(opts: { nodes?: number; seed?: object; settings?: object } = {}): Promise<RunningCluster> {
+  process.env['KELVARA_APP_DIR'] ||= path.join(root, 'dist/kelvara/browser');
+  const cluster = await startCluster({ nodes: opts.nodes ?? 3, haproxy: true, seed: opts.seed, settings: opts.settings });
+  // the operator reaches the database through node 1, so the live screens see its changes
+  const env: NodeJS.ProcessEnv = { ...process.env, KELVARA_DATA: cluster.dataDirs[0], KELVARA_DATABASE_URL: cluster.databaseUrl };
+  const running: RunningCluster = {
+    url: cluster.url,
+    nodeUrls: cluster.nodeUrls,
+    dataDir: cluster.dataDirs[0]!,
+    operator: (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operator/cli.ts'), ...args], { cwd: root, env, encoding: 'utf8' }),
+    outbox: () =>
+      cluster.dataDirs
+        .flatMap((dir) => {
+          const out = path.join(dir, 'outbox');
+          return fs.existsSync(out) ? fs.readdirSync(out).map((f) => ({ file: f, text: fs.readFileSync(path.join(out, f), 'utf8') })) : [];
+        })
+        .sort((a, b) => a.file.localeCompare(b.file)),
+    pinned: (i) => ({ ...running, url: cluster.nodeUrls[i]! }),
+    stop: () => cluster.stop(),
+  };
+  return running;
 }
