@@ -1,15 +1,15 @@
 // The sign-in state of the app: follows the backend's authentication state, loads the member
 // record `users/{uid}` live, keeps the member's keys in local storage and announces every outcome
 // as a login event on the EventBus. Only the root screen reacts to those events.
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { AUTH_BACKEND, DOC_STORE } from '../backend/tokens';
-import { Account, BackendError, DocData, Timestamp, Unsubscribe } from '../backend/types';
+import { Account, BackendError, DocData, Unsubscribe } from '../backend/types';
+import type { AccountWriter } from './account-writes';
 import { AppConstants, AuthEvents, StorageKeys } from './app-constants';
 import { EventBus } from './event-bus.service';
 import { endAccountListeners } from './live';
-import { ProfileImageService } from './profile-image.service';
 import { AppUser, UserRegModel } from './records';
 import { StorageService } from './storage.service';
 
@@ -19,7 +19,6 @@ export class AuthService {
   private readonly afs = inject(DOC_STORE);
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventBus);
-  private readonly imageSrv = inject(ProfileImageService);
   private readonly platform = inject(Platform);
   private readonly consts = inject(AppConstants);
 
@@ -41,6 +40,15 @@ export class AuthService {
   private stopRecord: Unsubscribe | null = null;
   /** Bumped at every authentication report, so a late record of a previous account is dropped. */
   private generation = 0;
+  private readonly writer: AccountWriter = {
+    afAuth: this.afAuth,
+    afs: this.afs,
+    events: this.events,
+    injector: inject(Injector),
+    user: () => this.user,
+    creating: (on) => (this.userCreating = on),
+    rememberEmail: (email) => this.rememberEmail(email),
+  };
 
   constructor() {
     // the record listener and the screens' live listeners of the previous account end before the
@@ -187,44 +195,9 @@ export class AuthService {
   async createAppUser(model: UserRegModel): Promise<Account | null | undefined> {
     this.userCreating = true;
     try {
-      model.uid = '';
-      let account: Account;
-      try {
-        account = await this.afAuth.createAccount(model.email, model.password);
-      } catch (e) {
-        model.uid = '';
-        console.log('createAppUser createUserWithEmailAndPassword error:', e);
-        this.events.publish(AuthEvents.USER_SIGNEDUPERROR, undefined, messageOf(e));
-        return null;
-      }
-      model.uid = account.uid;
-      const ref = this.afs.doc('users', account.uid);
-      try {
-        await ref.set({
-          ...profileFields(model),
-          gdpr: model.hasAgreedTerm,
-          creationDate: Timestamp.now(),
-          email: model.email,
-          emailVerified: model.emailVerified,
-        });
-      } catch (e) {
-        console.log('createAppUser userProfileDocument set error:', e);
-        // an account without its record would lock the address: remove it so it can sign up again
-        await this.afAuth.deleteAccount().catch((d) => console.log('createAppUser deleteAccount error:', d));
-        this.events.publish(AuthEvents.USER_SIGNEDUPERROR, undefined, messageOf(e));
-        return null;
-      }
-      try {
-        await this.afAuth.sendEmailVerification();
-      } catch (e) {
-        console.log('createAppUser sendEmailVerification error:', e);
-      }
-      await this.uploadPicture(model, 'createAppUser uploadProfileImage error:');
-      this.userCreating = false;
-      this.events.publish(AuthEvents.USER_SIGNEDUP, model);
-      return account;
+      return await (await accountWrites()).createAppUser(this.writer, model);
     } catch (e) {
-      this.userCreating = false;
+      // the writes' code could not be loaded
       this.events.publish(AuthEvents.USER_SIGNEDUPERROR, undefined, 'Error creating User');
       console.error(e);
       return undefined;
@@ -236,38 +209,7 @@ export class AuthService {
   /** Profile update. The model, or nothing when the record could not be written or the update failed. */
   async updateAppUser(model: UserRegModel): Promise<UserRegModel | undefined> {
     try {
-      if (!model.uid || !this.user) {
-        console.log('updateAppUser userProfileDocument update error:', 'no member is signed in');
-        this.events.publish(AuthEvents.USER_UPDATEERROR, model, 'Error updating User');
-        return undefined;
-      }
-      const ref = this.afs.doc('users', model.uid);
-      try {
-        await ref.update({
-          ...profileFields(model),
-          creationDate: model.creationDate,
-          lastModifiedDate: Timestamp.now(),
-          aboutMe: model.aboutMe,
-        });
-      } catch (e) {
-        console.log('updateAppUser userProfileDocument update error:', e);
-        this.events.publish(AuthEvents.USER_UPDATEERROR, model, 'Error updating User');
-        return undefined;
-      }
-      const account = this.user;
-      if (account && account.email !== model.email) {
-        try {
-          await this.afAuth.changeEmail(model.email);
-          ref.update({ email: model.email }).catch((e) => console.log('updateAppUser email update error:', e));
-          this.events.publish(AuthEvents.USER_LOGINEMAILNOTVERIFIED, this.user ?? account);
-          await this.rememberEmail(model.email);
-        } catch (e) {
-          globalThis.alert?.(messageOf(e));
-        }
-      }
-      await this.uploadPicture(model, 'updateAppUser uploadProfileImage error:');
-      this.events.publish(AuthEvents.USER_UPDATE, model, 'User updated');
-      return model;
+      return await (await accountWrites()).updateAppUser(this.writer, model);
     } catch (e) {
       this.events.publish(AuthEvents.USER_UPDATEERROR, model, 'Error updating User');
       console.error(e);
@@ -335,54 +277,13 @@ export class AuthService {
       console.log('AuthService remember email error:', e);
     }
   }
-
-  private async uploadPicture(model: UserRegModel, tag: string): Promise<void> {
-    if (!model.base64Image) return;
-    try {
-      model.avatar = await this.imageSrv.uploadProfileImage(`data:image/jpeg;base64,${model.base64Image}`, model.uid, this.afs.newId());
-    } catch (e) {
-      model.avatar = '';
-      console.log(tag, e);
-    }
-    if (model.avatar) {
-      try {
-        await this.afs.doc('users', model.uid).update({ avatar: model.avatar });
-        console.log('userRegModel.avatar updated:', model.avatar);
-      } catch (e) {
-        console.log('userRegModel.avatar not updated error:', e);
-      }
-    } else {
-      console.log('userRegModel.avatar not updated url:', model.avatar);
-    }
-  }
 }
 
-/** The fields of a member record that sign-up and a profile update both write from the form. */
-function profileFields(model: UserRegModel): DocData {
-  return {
-    avatar: model.avatar,
-    location: model.location,
-    biz_role: model.biz_role,
-    category: model.category,
-    categoryType: model.categoryType,
-    specifyCategory: model.specifyCategory,
-    company: model.company,
-    cover: model.cover,
-    fname: model.firstName,
-    lname: model.lastName,
-    name: model.getName(),
-    telephone: model.telephone,
-    intDialCode: model.intDialCode,
-    organization: model.organization,
-    webSite: model.webSite,
-    uid: model.uid,
-    enabled: model.enabled,
-    economyField: model.economyField,
-    otherEconomyField: model.otherEconomyField,
-  };
-}
-
-function messageOf(e: unknown): string {
+export function messageOf(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return String(e);
+}
+
+function accountWrites(): Promise<typeof import('./account-writes')> {
+  return import('./account-writes');
 }
