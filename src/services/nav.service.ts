@@ -32,7 +32,7 @@ export interface ResolvedScreen {
   props: NavParams;
 }
 
-type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'setRoot' | 'getLength'> & Partial<Pick<HTMLIonNavElement, 'getActive' | 'addEventListener'>>;
+export type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'setRoot' | 'getLength'> & Partial<Pick<HTMLIonNavElement, 'getActive' | 'addEventListener'>>;
 
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -107,18 +107,10 @@ export class NavService {
     });
   }
 
-  /** The registered name and the parameters of the screen on top; null for a screen not opened by its name. */
-  async active(): Promise<{ name: string; params: NavParams } | null> {
+  /** The stack's element once attached, with the registered name of each class loaded so far. */
+  async stack(): Promise<{ nav: NavElement; names: ReadonlyMap<Type<unknown>, string> }> {
     await this.ready;
-    const view = await this.nav!.getActive?.();
-    if (!view) return null;
-    const name = typeof view.component === 'string' ? view.component : this.names.get(view.component as Type<unknown>);
-    return name ? { name, params: (view.params ?? {}) as NavParams } : null;
-  }
-
-  /** Calls `run` after every change of the stack. */
-  onChange(run: () => void): void {
-    void this.ready.then(() => this.nav!.addEventListener?.('ionNavDidChange', run));
+    return { nav: this.nav!, names: this.names };
   }
 
   /** Number of screens on the stack. */

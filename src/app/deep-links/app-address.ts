@@ -3,8 +3,9 @@
 // or a copied address opens it again; otherwise the address the app was opened at. Loaded with the
 // first such screen, which starts the following.
 import { Capacitor } from '@capacitor/core';
-import type { NavService } from '../../services/nav.service';
-import { APP_ADDRESSES, ID_PARAMS, LinkRoute, isLinkId, matchRoute } from './deep-link.service';
+import type { Type } from '@angular/core';
+import type { NavElement, NavParams, NavService } from '../../services/nav.service';
+import { APP_ADDRESSES, ID_PARAMS, LinkRoute, isLinkId, matchRoute } from './deep-link-routes';
 
 let following = false;
 
@@ -16,20 +17,29 @@ export function followAddresses(nav: NavService): void {
   // a chat's own address, once the chat is left, gives way to the root's: a reload then opens no chat
   const start = matchRoute(pathname, APP_ADDRESSES.filter((r) => r.shown)) ? '/' : pathname + search + hash;
   let changes = 0;
-  const show = () => {
-    const change = ++changes;
-    nav
-      .active()
-      .then((screen) => {
-        if (change !== changes) return;
-        const address = (screen && addressOf(screen.name, screen.params)) ?? start;
-        // no history entry: the browser's back button is not the app's
-        if (address !== location.pathname + location.search + location.hash) history.replaceState(history.state, '', address);
-      })
-      .catch((e: unknown) => console.log('address not shown:', e));
-  };
-  nav.onChange(show);
-  show();
+  void nav.stack().then(({ nav: stack, names }) => {
+    const show = () => {
+      const change = ++changes;
+      onTop(stack, names)
+        .then((screen) => {
+          if (change !== changes) return;
+          const address = (screen && addressOf(screen.name, screen.params)) ?? start;
+          // no history entry: the browser's back button is not the app's
+          if (address !== location.pathname + location.search + location.hash) history.replaceState(history.state, '', address);
+        })
+        .catch((e: unknown) => console.log('address not shown:', e));
+    };
+    stack.addEventListener?.('ionNavDidChange', show);
+    show();
+  });
+}
+
+/** The registered name and the parameters of the screen on top; null for a screen not opened by its name. */
+async function onTop(stack: NavElement, names: ReadonlyMap<Type<unknown>, string>): Promise<{ name: string; params: NavParams } | null> {
+  const view = await stack.getActive?.();
+  if (!view) return null;
+  const name = typeof view.component === 'string' ? view.component : names.get(view.component as Type<unknown>);
+  return name ? { name, params: (view.params ?? {}) as NavParams } : null;
 }
 
 /**

@@ -39,7 +39,7 @@ describe('chat inbox composer', () => {
         },
         ChatPagerService,
         { provide: PresenceService, useValue: { setCurrentPath: () => undefined } },
-        { provide: NavService, useValue: { onChange: () => undefined, active: async () => null } },
+        { provide: NavService, useValue: { stack: async () => ({ nav: {}, names: new Map() }) } },
         { provide: Platform, useValue: { resume: new Subject(), pause: new Subject() } },
         { provide: ModalController, useValue: {} },
         { provide: LoadingController, useValue: {} },

@@ -36,7 +36,7 @@ describe('older private chat screen', () => {
         ...be.providers,
         { provide: AuthService, useValue: { get appUser() { return appUser; }, isGuest: () => false, deviceIsMobile: () => false } },
         { provide: PresenceService, useValue: { setCurrentPath: () => undefined } },
-        { provide: NavService, useValue: { onChange: () => undefined, active: async () => null } },
+        { provide: NavService, useValue: { stack: async () => ({ nav: {}, names: new Map() }) } },
         { provide: Platform, useValue: { resume: new Subject(), pause: new Subject() } },
         { provide: ModalController, useValue: {} },
         { provide: ToastController, useValue: { create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }) } },
