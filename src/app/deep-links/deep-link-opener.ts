@@ -5,7 +5,7 @@ import { APP_SETTINGS, DOC_STORE } from '../../backend/tokens';
 import { AuthService } from '../../services/auth.service';
 import { NavService, NavParams } from '../../services/nav.service';
 import { onDemand } from '../../services/on-demand';
-import { ID_PARAMS, LINK_DELAY_MS, LINK_SCHEME, RouteMatch, isLinkId, matchRoute, parseLinkQuery, pathOf } from './deep-link.service';
+import { APP_ADDRESSES, ID_PARAMS, LINK_DELAY_MS, LINK_SCHEME, RouteMatch, isLinkId, matchRoute, parseLinkQuery, pathOf } from './deep-link-routes';
 
 @Injectable({ providedIn: 'root' })
 export class DeepLinkOpener {
@@ -15,6 +15,13 @@ export class DeepLinkOpener {
   private readonly settings = inject(APP_SETTINGS);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = onDemand(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+
+  /** The browser's address at start: an address of the web app, or else a web link. */
+  openStart(pathname: string, href: string): void {
+    const address = matchRoute(pathname, APP_ADDRESSES);
+    if (address) void this.openAddress(address);
+    else if (parseLinkQuery(href)) this.openWebLink(href);
+  }
 
   /** An address of the web app: its screen, once the overlay has given the sign-in time to settle. */
   async openAddress(match: RouteMatch): Promise<void> {

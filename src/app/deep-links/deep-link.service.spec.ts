@@ -6,7 +6,8 @@ import { createMemoryBackend, memorySettings, MemoryBackend } from '../../backen
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { addressOf } from './app-address';
-import { APP_ADDRESSES, DeepLinkService, LINK_DELAY_MS, matchRoute, parseLinkQuery } from './deep-link.service';
+import { APP_ADDRESSES, LINK_DELAY_MS, matchRoute, parseLinkQuery } from './deep-link-routes';
+import { DeepLinkService } from './deep-link.service';
 
 const ANA = 'ANAANAANAANAANAANAANAANAANA1';
 const DOMAIN = 'kelvara.test';
