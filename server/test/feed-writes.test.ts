@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rules } from '../src/rules';
 import type { DocStore } from '../../src/backend/types';
-import { optionsOf } from '../../src/services/post-records';
+import { optionsOf } from '../../src/services/survey-records';
 import type { Post } from '../../src/services/post-records';
 import { castVote, deleteComment, giveHandshake, removehandshake, updateSurvey, verifyHand, writeComment, writeReply } from '../../src/services/post-writes';
 import { tempDir } from './store-helpers';

@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addLocationKeys,
-  contentOf,
-  foldCategory,
-  handshakeStep,
-  hexToRgb,
-  optionsOf,
-  postCategoryLabel,
-  postShareLink,
-  randomColor,
-  surveyLists,
-  titleFits,
-  TITLE_MAX_LENGTH,
-  translucent,
-  votePercent,
-  withTag,
-} from './post-records';
+import { addLocationKeys, contentOf, foldCategory, handshakeStep, postCategoryLabel, postShareLink, titleFits, TITLE_MAX_LENGTH, withTag } from './post-records';
+import { hexToRgb, optionsOf, randomColor, surveyLists, translucent, votePercent } from './survey-records';
 import type { SelectOption } from './records';
 
 describe('post categories', () => {

@@ -3,8 +3,9 @@
 // can be tested against the embedded server.
 import { Timestamp } from '../backend/types';
 import type { DocData, DocRef, DocStore, Transaction } from '../backend/types';
-import type { Post, PostComment, PostCounter, PostHandshake, SubCommentCounter, SurveyOption, SurveyVote } from './post-records';
-import { surveyLists } from './post-records';
+import type { Post, PostComment, PostCounter, PostHandshake, SubCommentCounter, SurveyVote } from './post-records';
+import type { SurveyOption } from './survey-records';
+import { surveyLists } from './survey-records';
 
 /**
  * Writes records and moves their count in one commit, as the server demands of every count. A post

@@ -7,7 +7,7 @@ import type { DocData } from '../backend/types';
 import { liveDoc, liveDocs } from './live';
 import type { Post, PostCounter } from './post-records';
 import { TITLE_MAX_LENGTH, contentOf, postShareLink, titleFits } from './post-records';
-import { withRealType } from './profile-image.service';
+import { withRealType } from './picture-type';
 
 const SHARE_PICTURE = 'assets/imgs/share.png';
 

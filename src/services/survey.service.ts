@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { DOC_STORE } from '../backend/tokens';
 import { liveDocs } from './live';
-import type { SurveyOption, SurveyVote } from './post-records';
+import type { SurveyVote } from './post-records';
+import type { SurveyOption } from './survey-records';
 import { SurveyFields, castVote, countVoters, createSurvey, updateSurvey } from './post-writes';
 
 /** Surveys: the members' votes and the administrators' editor. */

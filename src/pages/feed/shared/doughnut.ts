@@ -1,6 +1,6 @@
 // The survey results' doughnut chart. The chart library loads with the first chart drawn, so it
 // stays in the chunks of the screens that show one.
-import { votePercent } from '../../../services/post-records';
+import { votePercent } from '../../../services/survey-records';
 
 /** The wait between the voters' count and the drawing. */
 export const CHART_DELAY_MS = 1200;
