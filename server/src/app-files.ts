@@ -1,10 +1,13 @@
 // The built web app's files, sent compressed and cached by browsers as long as their names allow.
-// Each file is read and compressed once (brotli and gzip, kept in memory: the build is a few MB);
-// brotli is first made at a fast level so the first visitor does not wait, then redone at the best
-// level in the background for everyone after.
+// Each file is compressed once, at brotli's and gzip's highest levels, on its first request and kept
+// in memory with the file (the compressed build is a few MB, and only what visitors ask for is
+// made); a rebuilt file is read and compressed anew. The compression runs on libuv's threads, so
+// the server goes on answering meanwhile, and the files the app page names are made as the server
+// starts, so that the first visitor does not wait for them.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 export interface AppFile {
@@ -12,10 +15,11 @@ export interface AppFile {
   name: string;
   type: string;
   body: Buffer;
+  /** The ETag of the file as it is; each encoding has its own (`etagOf`). */
   etag: string;
   compressible: boolean;
-  br?: Buffer;
-  gzip?: Buffer;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
   /** The file on disk this entry was read from; a rebuilt app replaces it. */
   stamp: string;
 }
@@ -44,11 +48,14 @@ const TYPES: Record<string, [type: string, compressible: boolean]> = {
 
 /** Below this, compression saves less than its header costs; the build's many small shared chunks are above it. */
 const MIN_COMPRESS_BYTES = 256;
-const FAST_BROTLI = 5;
+
+export type Encoding = 'br' | 'gzip';
 
 /** A build file whose name holds its content hash ("chunk-YS7W727N.js", "media/font-5GKVPAEF.woff2"): it never changes under that name. */
 export function isHashedName(name: string): boolean {
-  return /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/.test(name);
+  // the hashes are eight letters, digits, "_" or "-" ("chunk--bQtZ-X5.js"); one capital or digit at
+  // least, so that a plain word ("app-settings.json") is no hash
+  return /^(?:media\/)?[\w.-]+-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/.test(name);
 }
 
 /** Cache-Control of a build file: a year for hashed names, otherwise asked again each time (the ETag makes that cheap). */
@@ -57,7 +64,7 @@ export function cacheControlOf(name: string): string {
 }
 
 /** The encoding to send for an Accept-Encoding header: brotli over gzip, none when neither is accepted. */
-export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+export function pickEncoding(accept: string | undefined): Encoding | null {
   const accepted = new Set<string>();
   for (const part of (accept ?? '').split(',')) {
     const [token, ...params] = part.trim().toLowerCase().split(';');
@@ -69,16 +76,22 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
-function brotliOptions(body: Buffer, quality: number): zlib.BrotliOptions {
-  return { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } };
+/** The highest level of each encoding: the files are compressed once and sent many times. */
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+};
+
+/** The ETag of a file sent in an encoding (null: as it is): each encoding's bytes have their own. */
+export function etagOf(file: AppFile, encoding: Encoding | null): string {
+  return encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
 }
 
 export class AppFiles {
   private readonly files = new Map<string, AppFile>();
   private readonly root: string;
-  /** Files waiting for their best brotli, made one at a time so they hold one worker thread at most. */
-  private readonly upgrades: AppFile[] = [];
-  private upgrading = false;
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -112,17 +125,33 @@ export class AppFiles {
     return this.read(name, full, stamp);
   }
 
-  /** The bytes to send for a client's Accept-Encoding, compressed when that helps. */
-  encoded(file: AppFile, accept: string | undefined): { body: Buffer; encoding: 'br' | 'gzip' | null } {
+  /** The bytes to send for a client's Accept-Encoding, compressed when that helps, with their ETag. */
+  async encoded(file: AppFile, accept: string | undefined): Promise<{ body: Buffer; encoding: Encoding | null; etag: string }> {
     const encoding = file.compressible ? pickEncoding(accept) : null;
-    if (encoding === 'br') {
-      file.br ??= this.brotliNow(file);
-      if (file.br.length < file.body.length) return { body: file.br, encoding };
-    } else if (encoding === 'gzip') {
-      file.gzip ??= zlib.gzipSync(file.body, { level: 9 });
-      if (file.gzip.length < file.body.length) return { body: file.gzip, encoding };
+    if (encoding) {
+      const body = await this.compressed(file, encoding);
+      if (body.length < file.body.length) return { body, encoding, etag: etagOf(file, encoding) };
     }
-    return { body: file.body, encoding: null };
+    return { body: file.body, encoding: null, etag: file.etag };
+  }
+
+  /**
+   * Compresses the scripts and style sheets the app page names, one after another, ahead of their
+   * first request; resolves when they are ready.
+   */
+  async prepareAppPage(): Promise<void> {
+    const index = this.get('/index.html');
+    if (!index) return;
+    const named = [...index.body.toString().matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^":?#]+\.(?:js|css))"/g)].map((m) => m[1]);
+    for (const name of new Set(named)) {
+      const file = this.get(`/${name}`);
+      if (file?.compressible) await this.compressed(file, 'br');
+    }
+  }
+
+  /** The file in an encoding, made once for each version of the file; the file as it is when compression fails. */
+  private compressed(file: AppFile, encoding: Encoding): Promise<Buffer> {
+    return (file[encoding] ??= COMPRESS[encoding](file.body).catch(() => file.body));
   }
 
   private read(name: string, full: string, stamp: string): AppFile {
@@ -132,32 +161,12 @@ export class AppFiles {
       name,
       type,
       body,
-      // weak: the same tag stands for the file whether it goes compressed or not
+      // weak: the tag names the content; another zlib may lay the compressed bytes out otherwise
       etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`,
       compressible: compressible && body.length >= MIN_COMPRESS_BYTES,
       stamp,
     };
     this.files.set(name, file);
     return file;
-  }
-
-  private brotliNow(file: AppFile): Buffer {
-    const fast = zlib.brotliCompressSync(file.body, brotliOptions(file.body, FAST_BROTLI));
-    this.upgrades.push(file);
-    this.upgradeNext();
-    return fast;
-  }
-
-  private upgradeNext(): void {
-    if (this.upgrading) return;
-    const file = this.upgrades.shift();
-    if (!file) return;
-    this.upgrading = true;
-    zlib.brotliCompress(file.body, brotliOptions(file.body, zlib.constants.BROTLI_MAX_QUALITY), (err, best) => {
-      // a failed or superseded upgrade keeps the fast result, which is as correct
-      if (!err && this.files.get(file.name) === file && file.br && best.length < file.br.length) file.br = best;
-      this.upgrading = false;
-      this.upgradeNext();
-    });
   }
 }

@@ -219,13 +219,13 @@ export function appPageHeaders(settings: ServerSettings): Record<string, string>
   };
 }
 
-/** One build file, compressed for the client, answered 304 when the browser's copy is current. */
-function sendAppFile(req: FastifyRequest, reply: FastifyReply, files: AppFiles, file: AppFile) {
-  reply.header('ETag', file.etag);
+/** One build file, compressed for the client, answered 304 when the browser's copy of that encoding is current. */
+async function sendAppFile(req: FastifyRequest, reply: FastifyReply, files: AppFiles, file: AppFile) {
   if (file.compressible) reply.header('Vary', 'Accept-Encoding');
+  const { body, encoding, etag } = await files.encoded(file, req.headers['accept-encoding']);
+  reply.header('ETag', etag);
   const known = (req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));
-  if (known.includes(file.etag.replace(/^W\//, '')) || known.includes('*')) return reply.code(304).send();
-  const { body, encoding } = files.encoded(file, req.headers['accept-encoding']);
+  if (known.includes(etag.replace(/^W\//, '')) || known.includes('*')) return reply.code(304).send();
   if (encoding) reply.header('Content-Encoding', encoding);
   return reply.type(file.type).send(body);
 }
@@ -234,6 +234,8 @@ function sendAppFile(req: FastifyRequest, reply: FastifyReply, files: AppFiles, 
 async function serveApp(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     const files = new AppFiles(settings.appDir);
+    // a file that cannot be read now is answered (or refused) at its request
+    files.prepareAppPage().catch(() => undefined);
     const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
       const index = files.get('/index.html');
       if (!index) return reply.code(503).send({ error: 'unavailable', message: `The web app has no index.html in ${settings.appDir}` });

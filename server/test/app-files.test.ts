@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, Server } from '../src/app';
-import { isHashedName, pickEncoding } from '../src/app-files';
+import { AppFiles, isHashedName, pickEncoding } from '../src/app-files';
 import { loadSettings } from '../src/settings';
 
 // a small build: the page, a hashed chunk, a hashed font, an unhashed picture and asset list
@@ -44,6 +44,13 @@ afterAll(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
 
+/** What the server should send: each encoding at its highest level. */
+function best(text: string, encoding: 'br' | 'gzip'): Buffer {
+  const body = Buffer.from(text);
+  if (encoding === 'gzip') return zlib.gzipSync(body, { level: 9 });
+  return zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+}
+
 function decode(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
   if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
@@ -67,6 +74,52 @@ describe('the web app files', () => {
     if (encoding) expect(r.rawPayload.length).toBeLessThan(CHUNK.length / 5);
   });
 
+  it.each<[string, 'br' | 'gzip']>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ])('for "%s" the bytes sent are %s at its highest level, from the first request on', async (accept, encoding) => {
+    // a chunk nobody has asked for yet, asked for twice at once
+    const [first, second] = await Promise.all([1, 2].map(() => get('/chunk-SMALL234.js', { 'accept-encoding': accept })));
+    for (const r of [first, second, await get('/chunk-SMALL234.js', { 'accept-encoding': accept })]) {
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.rawPayload.equals(best(SMALL_CHUNK, encoding))).toBe(true);
+    }
+  });
+
+  it('the scripts and style sheet the app page names are compressed as the server starts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-appfiles-page-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><link rel="stylesheet" href="styles-C263Z4BF.css"><script src="main-SOLDEPTT.js" type="module"></script>');
+    fs.writeFileSync(path.join(dir, 'main-SOLDEPTT.js'), CHUNK);
+    fs.writeFileSync(path.join(dir, 'styles-C263Z4BF.css'), INDEX);
+    fs.writeFileSync(path.join(dir, 'chunk-YS7W727N.js'), CHUNK);
+    try {
+      const files = new AppFiles(dir);
+      await files.prepareAppPage();
+      const ready = (name: string) => files.get(name)!.br !== undefined;
+      expect(['/main-SOLDEPTT.js', '/styles-C263Z4BF.css', '/chunk-YS7W727N.js'].map(ready)).toEqual([true, true, false]);
+      expect((await files.encoded(files.get('/main-SOLDEPTT.js')!, 'br')).body.equals(best(CHUNK, 'br'))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('each encoding has its own ETag, and a 304 answers only the encoding it names', async () => {
+    const tags = new Map<string, string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const r = await get('/chunk-YS7W727N.js', { 'accept-encoding': accept });
+      tags.set(accept, String(r.headers['etag']));
+    }
+    expect(new Set(tags.values()).size).toBe(3);
+    for (const [accept, tag] of tags) {
+      const again = await get('/chunk-YS7W727N.js', { 'accept-encoding': accept, 'if-none-match': tag });
+      expect([again.statusCode, again.headers['etag'], again.rawPayload.length]).toEqual([304, tag, 0]);
+    }
+    // a copy in one encoding is not current for a client that takes another
+    const other = await get('/chunk-YS7W727N.js', { 'accept-encoding': 'gzip', 'if-none-match': tags.get('br')! });
+    expect([other.statusCode, other.headers['content-encoding'], other.headers['etag']]).toEqual([200, 'gzip', tags.get('gzip')]);
+    expect(decode(other.rawPayload, 'gzip')).toBe(CHUNK);
+  });
+
   it.each<[string, string, string | undefined]>([
     ['a small chunk', '/chunk-SMALL234.js', 'br'],
     ['a chunk of a few dozen bytes', '/chunk-TINY2345.js', undefined],
@@ -84,12 +137,12 @@ describe('the web app files', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
     expect(r.headers['content-encoding']).toBe('br');
     expect(decode(r.rawPayload, 'br')).toBe(INDEX);
-    const again = await get(url, { 'if-none-match': String(r.headers['etag']), accept: 'text/html' });
+    const again = await get(url, { 'accept-encoding': 'gzip, br', 'if-none-match': String(r.headers['etag']), accept: 'text/html' });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
-    const listed = await get(url, { 'if-none-match': `"older", ${String(r.headers['etag'])}`, accept: 'text/html' });
+    const listed = await get(url, { 'accept-encoding': 'gzip, br', 'if-none-match': `"older", ${String(r.headers['etag'])}`, accept: 'text/html' });
     expect(listed.statusCode).toBe(304);
-    const stale = await get(url, { 'if-none-match': 'W/"older"', accept: 'text/html' });
+    const stale = await get(url, { 'accept-encoding': 'gzip, br', 'if-none-match': 'W/"older"', accept: 'text/html' });
     expect(stale.statusCode).toBe(200);
   });
 
@@ -141,6 +194,11 @@ describe('choosing what to send', () => {
   it.each<[string, boolean]>([
     ['chunk-YS7W727N.js', true],
     ['main-SOLDEPTT.js', true],
+    ['chunk--bQtZ-X5.js', true],
+    ['chunk-BA_OYpkH.js', true],
+    ['chunk-2Ts68C7j.js', true],
+    ['app-settings.json', false],
+    ['fontawesome-webfont.ttf', false],
     ['styles-C263Z4BF.css', true],
     ['media/fontawesome-webfont-RJ6LE7IU.ttf', true],
     ['index.html', false],
