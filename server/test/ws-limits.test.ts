@@ -4,6 +4,9 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalDocStore, SocketFactory } from '../../src/backend/adapters/local/docstore';
+import { LocalSession } from '../../src/backend/adapters/local/session';
+import { BackendError, backendError } from '../../src/backend/types';
 import { DEFAULT_LIMITS, DailyQuota, LimitSettings, SocketLimits } from '../src/limits';
 import { tempDir } from './store-helpers';
 import { DbServer, sleep, startDb, waitFor } from './ws-harness';
@@ -69,6 +72,20 @@ async function serve(processes: number, limits: LimitSettings, quota?: DailyQuot
   return server;
 }
 
+/** A client as the app makes it, with the time of each of its connection attempts. */
+async function countedClient(token: string, attempts: number[]) {
+  class Counted extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      attempts.push(Date.now());
+    }
+  }
+  const session = new LocalSession('http://unused.invalid', null);
+  const docs = new LocalDocStore(session, { WebSocket: Counted as unknown as SocketFactory, url: server!.url, backoff: { initialMs: 100, maxMs: 400 } });
+  await session.set(token);
+  return { docs };
+}
+
 async function open(token: string) {
   const c = await raw(server!.url);
   sockets.push(c);
@@ -114,16 +131,53 @@ describe.each([
     expect(await third.waitClosed()).toMatchObject({ code: 1008 });
     await open('tok-ben');
     await open('tok-guest');
-    const refused = await new Promise<{ status: number; body: string }>((resolve) => {
+    // refused so that a browser can tell: opened, then closed with the limit's code and why
+    const refused = await new Promise<{ code: number; reason: string; opened: boolean }>((resolve) => {
       const ws = new WebSocket(server!.url);
-      ws.on('unexpected-response', (_req, res) => {
-        let body = '';
-        res.on('data', (d: Buffer) => (body += d.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, body }));
-      });
+      let opened = false;
+      ws.on('open', () => (opened = true));
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString(), opened }));
     });
-    expect(refused.status).toBe(429);
-    expect(JSON.parse(refused.body)).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('Too many connections from this network address') });
+    expect(refused).toEqual({ code: 1008, reason: 'Too many connections from this network address (at most 4). Close some and try again.', opened: true });
+  });
+
+  it("the app's client at the address cap: what cannot be opened ends with resource-exhausted, what was open waits, and it backs off", async () => {
+    const limits = limitsWith({ connectionsPerAddress: 2 });
+    await serve(processes, limits);
+    // a client with a listener open, and one connection more: the address is at its cap
+    const attempts: number[] = [];
+    const held = await countedClient('tok-ana', attempts);
+    const states: unknown[] = [];
+    let heldError: unknown = null;
+    held.docs.doc('a', 'b').onSnapshot((s) => states.push(s.data() ?? null), (e) => (heldError = e));
+    await waitFor(() => states.length === 1, 'the first state');
+    sockets.push(await open('tok-ben'));
+
+    const late = await countedClient('tok-ben', []);
+    const ended = await new Promise<BackendError>((resolve) => late.docs.doc('a', 'c').onSnapshot(() => resolve(backendError('ok', 'delivered')), resolve));
+    expect([ended.code, ended.message]).toEqual(['resource-exhausted', 'Too many connections from this network address (at most 2). Close some and try again.']);
+    await expect(late.docs.doc('a', 'c').get()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    late.docs.close();
+
+    // with one place fewer, the open listener's connection drops: it is refused again and again,
+    // further and further apart
+    limits.connectionsPerAddress = 1;
+    const dropped = Date.now();
+    held.docs.dropConnection();
+    await sleep(1500);
+    const gaps = attempts.slice(1).map((t, i) => t - (i === 0 ? dropped : attempts[i]));
+    expect(gaps.length, `attempts ${gaps.join(', ')} ms apart`).toBeGreaterThanOrEqual(3);
+    expect(gaps.length).toBeLessThanOrEqual(8);
+    // each wait at least half its step (100, 200, 400, 400 ms ...)
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(Math.min(400, 100 * 2 ** i) / 2 - 10));
+    expect(heldError).toBeNull();
+
+    // a place comes free: the listener comes back with its connection and goes on
+    sockets.pop()!.ws.terminate();
+    await held.docs.doc('a', 'b').set({ v: 2 });
+    await waitFor(() => states.length === 2, 'the listener to go on');
+    expect(states).toEqual([null, { v: 2 }]);
+    held.docs.close();
   });
 
   it('frames: a few KiB before the sign-in, unread beyond; the largest document and its envelope after it', async () => {

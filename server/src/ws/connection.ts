@@ -1,5 +1,6 @@
 // One client connection of the /db socket: its sign-in, its listeners, and its operations handed
 // to the document store or the live listeners, each answered.
+import type { WebSocket } from 'ws';
 import type { Principal } from '../auth/types';
 import type { ConnectionLimits } from '../limits';
 import type { LiveHub, Listener, Sink } from '../live';
@@ -25,6 +26,17 @@ interface Outlet {
 
 /** Close codes: a limit passed, a frame too large before `auth`, no `auth` in time. */
 export const CLOSE = { limit: 1008, tooBig: 1009, tryAgain: 1013 } as const;
+
+/**
+ * Closes a connection the server will not take (too many from its address) as soon as it is open,
+ * with the limit's code and why: a browser cannot read why an upgrade was refused, and would take
+ * it for a network failure.
+ */
+export function refuseOpened(socket: WebSocket, message: string): void {
+  socket.close(CLOSE.limit, message.slice(0, 123));
+  // a client that does not answer the close holds its socket a second, not the usual 30 s
+  setTimeout(() => socket.terminate(), 1000).unref();
+}
 
 
 /** One client connection. */

@@ -5,11 +5,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../../src/shared/wire';
 import { ConnectionLimits, clientAddress, networkKey, proxyTrust } from '../limits';
 import type { LiveHub } from '../live';
 import type { DocumentStore } from '../store';
-import { Connection, Outlet } from './connection';
+import { Connection, Outlet, refuseOpened } from './connection';
 import { DbSocketOptions, limitsOf, originAllowed } from './index';
 import type { SessionWatch } from './session-watch';
 
@@ -388,6 +389,9 @@ export function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: Li
   };
   const limits = limitsOf(opts);
   const trust = opts.trustProxy ?? proxyTrust(false);
+  // only for refusals: the connections taken are handed to the socket processes
+  const refusals = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  app.addHook('onClose', async () => refusals.close());
   let nextId = 1;
   app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -408,7 +412,8 @@ export function mountSpread(app: FastifyInstance, opts: DbSocketOptions, hub: Li
     try {
       admitted = limits.open(networkKey(clientAddress(req, trust)));
     } catch (e) {
-      refuseUpgrade(socket, 429, { code: 'resource-exhausted', message: (e as Error).message });
+      const message = (e as Error).message;
+      refusals.handleUpgrade(req, socket, head, (ws) => refuseOpened(ws, message));
       return;
     }
     stopReading(socket);

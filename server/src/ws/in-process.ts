@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../../src/shared/wire';
 import { ConnectionLimits, networkKey } from '../limits';
 import type { LiveHub } from '../live';
-import { CLOSE, Connection, Outlet } from './connection';
+import { CLOSE, Connection, Outlet, refuseOpened } from './connection';
 import { DbSocketOptions, limitsOf, originAllowed } from './index';
 import { deliveryText } from './messages';
 import type { SessionWatch } from './session-watch';
@@ -37,6 +37,7 @@ export async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions
 
   const limits = limitsOf(opts);
   const admitted = new WeakMap<object, ConnectionLimits>();
+  const refused = new WeakMap<object, string>();
   app.get(
     '/db',
     {
@@ -47,11 +48,13 @@ export async function mountInProcess(app: FastifyInstance, opts: DbSocketOptions
         try {
           admitted.set(req.raw, limits.open(networkKey(req.ip)));
         } catch (e) {
-          return reply.code(429).send({ code: 'resource-exhausted', message: (e as Error).message });
+          refused.set(req.raw, (e as Error).message);
         }
       },
     },
     (socket: WebSocket, req) => {
+      const refusal = refused.get(req.raw);
+      if (refusal !== undefined) return refuseOpened(socket, refusal);
       const cap = limits.settings().queuedBytesPerConnection;
       const send = (text: string) => {
         if (socket.readyState !== socket.OPEN) return;

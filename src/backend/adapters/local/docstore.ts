@@ -2,6 +2,8 @@
 // write and listener. The connection comes back by itself (jittered backoff from 0.5 s doubling
 // up to 30 s); listeners stay open across it and see only real differences; writes wait in order
 // and are resent under the same write id, so a write whose answer was lost is applied once.
+// A connection the server refuses (too many open) ends the listeners that have not had a first
+// state and the reads waiting, with resource-exhausted, and counts for the backoff like a drop.
 
 import {
   BackendError,
@@ -63,6 +65,8 @@ export interface LocalDocStoreOptions {
 }
 
 const OPEN = 1;
+/** The close code of a connection the server ends for one of its limits. */
+const CLOSED_FOR_LIMIT = 1008;
 const MAX_TX_ATTEMPTS = 5;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -294,6 +298,8 @@ export interface Held {
 interface ClientListener {
   lid: number;
   open: boolean;
+  /** It has had its first state (on this connection or an earlier one). */
+  delivered: boolean;
   /** The listen message without its id. */
   request: { p?: string; q?: WireQuery };
   /** A delivery from the server. */
@@ -330,7 +336,11 @@ export class LocalDocStore implements DocStore {
   readonly device = randomId(20);
   private socket: SocketLike | null = null;
   private ready = false;
+  /** The server has answered the current connection's sign-in. */
+  private signedIn = false;
   private attempt = 0;
+  /** No connection is tried before this time (ms): the backoff holds for new work too. */
+  private notBefore = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
@@ -507,9 +517,12 @@ export class LocalDocStore implements DocStore {
     const l: ClientListener = {
       lid,
       open: true,
+      delivered: false,
       request,
       receive: (m) => {
-        if (l.open) handler.receive(m);
+        if (!l.open) return;
+        l.delivered = true;
+        handler.receive(m);
       },
       restart: () => handler.restart(),
       onError: (err) => {
@@ -535,14 +548,24 @@ export class LocalDocStore implements DocStore {
 
   private connect(): void {
     if (this.closed || this.socket || this.reconnectTimer) return;
+    const wait = this.notBefore - Date.now();
+    if (wait > 0) {
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        if (this.listeners.size > 0 || this.pending.size > 0) this.connect();
+      }, wait);
+      return;
+    }
     let s: SocketLike;
     try {
       s = new this.WS(this.url);
     } catch {
-      this.scheduleReconnect();
+      this.backOff();
+      this.connect();
       return;
     }
     this.socket = s;
+    this.signedIn = false;
     // a connection attempt that neither opens nor fails is given up like a dropped one
     const opening = setTimeout(() => this.socket === s && !this.ready && this.lost(s), this.readTimeoutMs);
     s.onopen = () => {
@@ -550,10 +573,10 @@ export class LocalDocStore implements DocStore {
       if (this.socket !== s) return;
       this.lastHeard = Date.now();
       this.startHeartbeat();
-      this.sendAuth(this.session.current);
+      // a refused sign-in is followed by the server's close, which reports it
+      this.sendAuth(this.session.current).catch(() => undefined);
       // the server handles messages in order: everything below runs under the new sign-in
       this.ready = true;
-      this.attempt = 0;
       for (const l of this.listeners.values()) {
         l.restart();
         s.send(JSON.stringify({ t: 'listen', l: l.lid, ...l.request }));
@@ -565,14 +588,25 @@ export class LocalDocStore implements DocStore {
       this.lastHeard = Date.now();
       this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
     };
-    s.onclose = () => (clearTimeout(opening), this.lost(s));
+    s.onclose = (ev) => {
+      clearTimeout(opening);
+      const { code, reason } = (ev ?? {}) as { code?: unknown; reason?: unknown };
+      // closed for a limit before its sign-in was answered: the server will not take this connection now
+      const refusal =
+        code === CLOSED_FOR_LIMIT && this.socket === s && !this.signedIn
+          ? backendError('resource-exhausted', typeof reason === 'string' && reason ? reason : 'The server refused the connection; try again later.')
+          : null;
+      this.lost(s, refusal);
+    };
     s.onerror = () => (clearTimeout(opening), this.lost(s));
   }
 
-  private lost(s: SocketLike): void {
+  /** The connection is gone; `refusal` when the server refused it, for what cannot wait for the next one. */
+  private lost(s: SocketLike, refusal: BackendError | null = null): void {
     if (this.socket !== s) return;
     this.socket = null;
     this.ready = false;
+    this.signedIn = false;
     this.stopHeartbeat();
     try {
       s.close();
@@ -581,18 +615,23 @@ export class LocalDocStore implements DocStore {
     }
     // an unanswered sign-in switch is answered by the next connection's authentication
     for (const [r, p] of this.pending) if (p.kind === 'auth') (this.pending.delete(r), p.resolve({}));
-    if (!this.closed && (this.listeners.size > 0 || this.pending.size > 0)) this.scheduleReconnect();
+    if (refusal) {
+      // listeners that already showed something keep it and come back with the connection; writes wait
+      for (const l of [...this.listeners.values()]) if (!l.delivered) l.onError(refusal);
+      for (const [r, p] of this.pending) if (p.kind === 'read') this.settle(r, null, refusal);
+    }
+    if (this.closed) return;
+    const work = this.listeners.size > 0 || this.pending.size > 0;
+    // a refusal holds off the next connection even for work that comes later
+    if (work || refusal) this.backOff();
+    if (work) this.connect();
   }
 
-  private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
+  /** Puts the next connection off: jittered, doubling from the first delay up to the longest. */
+  private backOff(): void {
     const base = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
     this.attempt++;
-    const delay = base / 2 + Math.random() * (base / 2);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, delay);
+    this.notBefore = Date.now() + base / 2 + Math.random() * (base / 2);
   }
 
   private startHeartbeat(): void {
@@ -666,6 +705,9 @@ export class LocalDocStore implements DocStore {
         return;
       }
       case 'authed':
+        // a connection that signs in is a good one: the next drop starts the backoff again
+        this.signedIn = true;
+        this.attempt = 0;
         this.settle(m['r'] as number, m, null);
         for (const w of this.authWaiters.splice(0)) w();
         return;
@@ -683,7 +725,6 @@ export class LocalDocStore implements DocStore {
     if (p.timer) clearTimeout(p.timer);
     if (err) p.reject(err);
     else p.resolve(m!);
-    if (this.pending.size === 0 && this.listeners.size === 0) this.attempt = 0;
   }
 }
 
