@@ -1,12 +1,14 @@
 // A worker thread running a share of the benchmark's clients, each a LocalDocStore on its own
-// WebSocket signed in as its member, as the app uses it (or, for listeners, a bare WebSocket).
+// WebSocket signed in as its member, as the app uses it (or, for listeners, a bare WebSocket),
+// each connecting from its loopback address (bench/addresses.ts).
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
+import { LocalDocStore } from '../src/backend/adapters/local/docstore';
 import { LocalSession } from '../src/backend/adapters/local/session';
 import type { BackendError, DocStore } from '../src/backend/types';
 import { Timestamp } from '../src/shared/values';
+import { localAddressOf, socketFrom } from './addresses';
 import { FORUM, HISTORY, chatMessage, uidOf } from './forum';
 import type { WorkerJob } from './lib';
 
@@ -32,9 +34,10 @@ function connectionOf(docs: LocalDocStore): string {
   return `socket ${['connecting', 'open', 'closing', 'closed'][s.socket.readyState]}${s.ready ? ', sign-in sent' : ''}`;
 }
 
-async function makeClient(token: string): Promise<LocalDocStore> {
+/** Client `k` of this worker, signed in with `token`. */
+async function makeClient(token: string, k: number): Promise<LocalDocStore> {
   const session = new LocalSession('http://bench.invalid', null);
-  const docs = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: job.url });
+  const docs = new LocalDocStore(session, { WebSocket: socketFrom(job.first + k), url: job.url });
   await session.set(token);
   return docs;
 }
@@ -48,7 +51,7 @@ interface Listening {
 
 /** Every member listens to the forum's first page, as the chat screen does. */
 async function listen(tokens: string[]) {
-  const all = await Promise.all(tokens.map(makeClient));
+  const all = await Promise.all(tokens.map((token, k) => makeClient(token, k)));
   const described = (k: number) => `client ${k}${job.role === 'listen' && job.uids ? ` (${job.uids[k]})` : ''}: ${connectionOf(all[k])}`;
   await follow(all.length, described, (k, to) =>
     all[k]
@@ -76,8 +79,8 @@ async function listen(tokens: string[]) {
  * without the app's client handling each delivery in the benchmark's shared threads.
  */
 async function listenBare(tokens: string[]) {
-  const sockets = tokens.map((token) => {
-    const ws = new WebSocket(job.url);
+  const sockets = tokens.map((token, k) => {
+    const ws = new WebSocket(job.url, { localAddress: localAddressOf(job.first + k) });
     ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', r: 1, token, device: 'bench' })));
     return ws;
   });
@@ -208,9 +211,9 @@ async function more(all: LocalDocStore[], uids: string[]) {
 }
 
 async function loop(tokens: string[], act: (docs: DocStore, k: number) => Promise<unknown>, seconds: number) {
-  const all = await Promise.all(tokens.map(makeClient));
+  const all = await Promise.all(tokens.map((token, k) => makeClient(token, k)));
   // one read each, so that every connection is open and signed in before the clock starts
-  await Promise.all(all.map((docs, k) => docs.doc('users', uidOf(first() + k)).get()));
+  await Promise.all(all.map((docs, k) => docs.doc('users', uidOf(job.first + k)).get()));
   parentPort!.postMessage({ t: 'ready' });
   await new Promise<void>((r) => parentPort!.once('message', () => r()));
   const end = nowMs() + seconds * 1000;
@@ -235,10 +238,6 @@ async function loop(tokens: string[], act: (docs: DocStore, k: number) => Promis
     }),
   );
   parentPort!.postMessage({ t: 'report', acknowledged, failed, reasons: [...reasons], ackMs });
-}
-
-function first(): number {
-  return job.role === 'listen' ? 0 : job.first;
 }
 
 if (job.role === 'listen') void (job.bare ? listenBare(job.tokens) : listen(job.tokens));

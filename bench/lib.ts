@@ -77,6 +77,8 @@ export type WorkerJob =
       role: 'listen';
       url: string;
       tokens: string[];
+      /** the number of the first client, for the address it connects from (bench/addresses.ts) */
+      first: number;
       /** their members, for listeners on their own documents */
       uids?: string[];
       /** bare WebSockets that only parse each frame instead of the app's client */
@@ -202,7 +204,7 @@ export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: 
   // the listeners share CLIENT_THREADS threads, as many on each, whatever N is
   const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / CLIENT_THREADS));
   const listeners = server.tokens.slice(1);
-  const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, tokens: listeners.slice(first, first + count), bare: opts.bare }));
+  const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, first, tokens: listeners.slice(first, first + count), bare: opts.bare }));
   const states = await Promise.all(
     workers.map(
       (w) =>

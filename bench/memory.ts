@@ -92,6 +92,7 @@ async function main() {
   const one = startWorkers(1, 1, () => ({
     role: 'listen',
     url: server.url,
+    first: 0,
     tokens: server.tokens.slice(0, 1),
     uids: [uidOf(0)],
   }));
@@ -103,6 +104,7 @@ async function main() {
     startWorkers(to - from, 125, (first, count) => ({
       role: 'listen',
       url: server.url,
+      first: from + first,
       tokens: server.tokens.slice(from + first, from + first + count),
       uids: Array.from({ length: count }, (_, k) => uidOf(from + first + k)),
     }));

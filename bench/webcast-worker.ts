@@ -1,30 +1,31 @@
 // A worker thread running a share of the webcast benchmark's clients, each a LocalDocStore on its
 // own WebSocket, reading and writing as the webcast screens do.
 import { parentPort, workerData } from 'node:worker_threads';
-import WebSocket from 'ws';
-import { LocalDocStore, SocketFactory } from '../src/backend/adapters/local/docstore';
+import { LocalDocStore } from '../src/backend/adapters/local/docstore';
 import { LocalSession } from '../src/backend/adapters/local/session';
+import { socketFrom } from './addresses';
 import { onAirQuestion, type WebcastQuestion } from '../src/shared/webcast-records';
 
 export type WebcastJob =
-  | { role: 'viewers'; url: string; uids: string[] }
-  | { role: 'managers'; url: string; uids: string[] }
-  | { role: 'askers'; url: string; uids: string[]; perSecond: number; seconds: number };
+  | { role: 'viewers'; url: string; uids: string[]; first: number }
+  | { role: 'managers'; url: string; uids: string[]; first: number }
+  | { role: 'askers'; url: string; uids: string[]; first: number; perSecond: number; seconds: number };
 
 const job = workerData as WebcastJob;
 // wall-clock time: the questions' own `time` fields carry it between threads
 const now = () => performance.timeOrigin + performance.now();
 
-async function client(uid: string): Promise<LocalDocStore> {
+/** Client `k` of this worker (`first` + k overall, for the address it connects from), signed in as `uid`. */
+async function client(uid: string, k: number): Promise<LocalDocStore> {
   const session = new LocalSession('http://bench.invalid', null);
-  const docs = new LocalDocStore(session, { WebSocket: WebSocket as unknown as SocketFactory, url: job.url });
+  const docs = new LocalDocStore(session, { WebSocket: socketFrom(job.first + k), url: job.url });
   await session.set(uid);
   return docs;
 }
 
 async function clients(): Promise<LocalDocStore[]> {
   const out: LocalDocStore[] = [];
-  for (let i = 0; i < job.uids.length; i += 50) out.push(...(await Promise.all(job.uids.slice(i, i + 50).map(client))));
+  for (let i = 0; i < job.uids.length; i += 50) out.push(...(await Promise.all(job.uids.slice(i, i + 50).map((uid, k) => client(uid, i + k)))));
   return out;
 }
 

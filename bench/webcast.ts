@@ -78,10 +78,10 @@ async function main() {
   const server = await startServer(VIEWERS + ASKERS);
   const viewerWorkers: Clients[] = [];
   for (let first = 0; first < VIEWERS; first += PER_WORKER) {
-    viewerWorkers.push(new Clients({ role: 'viewers', url: server.url, uids: range('member', first, Math.min(PER_WORKER, VIEWERS - first)) }));
+    viewerWorkers.push(new Clients({ role: 'viewers', url: server.url, first, uids: range('member', first, Math.min(PER_WORKER, VIEWERS - first)) }));
   }
-  const managers = new Clients({ role: 'managers', url: server.url, uids: range('manager', 0, MANAGERS) });
-  const askers = new Clients({ role: 'askers', url: server.url, uids: range('member', VIEWERS, ASKERS), perSecond: QPS, seconds: SECONDS });
+  const managers = new Clients({ role: 'managers', url: server.url, first: VIEWERS + ASKERS, uids: range('manager', 0, MANAGERS) });
+  const askers = new Clients({ role: 'askers', url: server.url, first: VIEWERS, uids: range('member', VIEWERS, ASKERS), perSecond: QPS, seconds: SECONDS });
   await Promise.all([...viewerWorkers, managers, askers].map((w) => w.when('ready')));
   await sleep(300);
   const load0 = os.loadavg();
