@@ -1,9 +1,10 @@
 // The built web app's files, sent compressed and cached by browsers as long as their names allow.
-// Each file is compressed once, at brotli's and gzip's highest levels, on its first request and kept
-// in memory with the file (the compressed build is a few MB, and only what visitors ask for is
-// made); a rebuilt file is read and compressed anew. The compression runs on libuv's threads, so
-// the server goes on answering meanwhile, and the files the app page names are made as the server
-// starts, so that the first visitor does not wait for them.
+// Each file is sent at brotli's and gzip's highest levels. `npm run build` writes those beside each
+// file ("main-X.js.br", "main-X.js.gz", `compressBuild`), and the server sends them once it has
+// checked that they decode to the file; for a build without them (a plain `ng build`) the server
+// compresses each file once on its first request, on libuv's threads so that it goes on answering
+// meanwhile, and keeps the result in memory (the compressed build is a few MB); the files the app
+// page names are made as the server starts. A rebuilt file is read anew.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -84,6 +85,52 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   gzip: (body) => gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
 };
 
+/** The name ending of each encoding's copy made at build time. */
+const BUILT_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+const DECOMPRESS: Record<Encoding, (body: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+
+function isCompressible(name: string, bytes: number): boolean {
+  return (TYPES[path.extname(name).toLowerCase()]?.[1] ?? false) && bytes >= MIN_COMPRESS_BYTES;
+}
+
+/** The copy of `full` in `encoding` written at build time, when there is one and it decodes to `body`. */
+function builtCopy(full: string, encoding: Encoding, body: Buffer): Buffer | null {
+  try {
+    const copy = fs.readFileSync(full + BUILT_SUFFIX[encoding]);
+    return DECOMPRESS[encoding](copy).equals(body) ? copy : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes each compressible file of a built app at brotli's and gzip's highest levels beside it, a
+ * few at a time; returns how many files and their bytes before and after brotli.
+ */
+export async function compressBuild(root: string): Promise<{ files: number; bytes: number; br: number }> {
+  const names = (fs.readdirSync(root, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+    .filter((full) => isCompressible(full, fs.statSync(full).size));
+  const done = { files: 0, bytes: 0, br: 0 };
+  const next = async (): Promise<void> => {
+    for (let full = names.pop(); full; full = names.pop()) {
+      const body = fs.readFileSync(full);
+      for (const encoding of ['br', 'gzip'] as const) {
+        const out = await COMPRESS[encoding](body);
+        fs.writeFileSync(full + BUILT_SUFFIX[encoding], out);
+        if (encoding === 'br') done.br += out.length;
+      }
+      done.files++;
+      done.bytes += body.length;
+    }
+  };
+  // libuv's four threads by default: one file each
+  await Promise.all(Array.from({ length: 4 }, next));
+  return done;
+}
+
 /** The ETag of a file sent in an encoding (null: as it is): each encoding's bytes have their own. */
 export function etagOf(file: AppFile, encoding: Encoding | null): string {
   return encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
@@ -156,16 +203,21 @@ export class AppFiles {
 
   private read(name: string, full: string, stamp: string): AppFile {
     const body = fs.readFileSync(full);
-    const [type, compressible] = TYPES[path.extname(name).toLowerCase()] ?? ['application/octet-stream', false];
     const file: AppFile = {
       name,
-      type,
+      type: TYPES[path.extname(name).toLowerCase()]?.[0] ?? 'application/octet-stream',
       body,
       // weak: the tag names the content; another zlib may lay the compressed bytes out otherwise
       etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`,
-      compressible: compressible && body.length >= MIN_COMPRESS_BYTES,
+      compressible: isCompressible(name, body.length),
       stamp,
     };
+    if (file.compressible) {
+      for (const encoding of ['br', 'gzip'] as const) {
+        const built = builtCopy(full, encoding, body);
+        if (built) file[encoding] = Promise.resolve(built);
+      }
+    }
     this.files.set(name, file);
     return file;
   }

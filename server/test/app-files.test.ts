@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, Server } from '../src/app';
-import { AppFiles, isHashedName, pickEncoding } from '../src/app-files';
+import { AppFiles, compressBuild, isHashedName, pickEncoding } from '../src/app-files';
 import { loadSettings } from '../src/settings';
 
 // a small build: the page, a hashed chunk, a hashed font, an unhashed picture and asset list
@@ -98,6 +98,33 @@ describe('the web app files', () => {
       const ready = (name: string) => files.get(name)!.br !== undefined;
       expect(['/main-SOLDEPTT.js', '/styles-C263Z4BF.css', '/chunk-YS7W727N.js'].map(ready)).toEqual([true, true, false]);
       expect((await files.encoded(files.get('/main-SOLDEPTT.js')!, 'br')).body.equals(best(CHUNK, 'br'))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('npm run build writes the best copies beside the files; the server sends them, passing over one that is not of its file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-appfiles-built-'));
+    fs.mkdirSync(path.join(dir, 'media'));
+    fs.writeFileSync(path.join(dir, 'chunk-YS7W727N.js'), CHUNK);
+    fs.writeFileSync(path.join(dir, 'chunk-TINY2345.js'), TINY_CHUNK);
+    fs.writeFileSync(path.join(dir, 'media/font-5GKVPAEF.woff2'), Buffer.alloc(2000, 7));
+    fs.writeFileSync(path.join(dir, 'chunk-SMALL234.js'), SMALL_CHUNK);
+    try {
+      expect(await compressBuild(dir)).toMatchObject({ files: 2 });
+      expect(fs.readdirSync(dir, { recursive: true }).sort()).toEqual(
+        ['chunk-SMALL234.js', 'chunk-SMALL234.js.br', 'chunk-SMALL234.js.gz', 'chunk-TINY2345.js', 'chunk-YS7W727N.js', 'chunk-YS7W727N.js.br', 'chunk-YS7W727N.js.gz', 'media', 'media/font-5GKVPAEF.woff2'],
+      );
+      expect(fs.readFileSync(path.join(dir, 'chunk-YS7W727N.js.br')).equals(best(CHUNK, 'br'))).toBe(true);
+      expect(fs.readFileSync(path.join(dir, 'chunk-YS7W727N.js.gz')).equals(best(CHUNK, 'gzip'))).toBe(true);
+      // copies the server can tell apart: another level of the same file, and one of another file
+      const fast = zlib.brotliCompressSync(CHUNK, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } });
+      fs.writeFileSync(path.join(dir, 'chunk-YS7W727N.js.br'), fast);
+      fs.writeFileSync(path.join(dir, 'chunk-SMALL234.js.br'), best(CHUNK, 'br'));
+      const files = new AppFiles(dir);
+      expect((await files.encoded(files.get('/chunk-YS7W727N.js')!, 'br')).body.equals(fast)).toBe(true);
+      const stale = await files.encoded(files.get('/chunk-SMALL234.js')!, 'br');
+      expect(stale.body.equals(best(SMALL_CHUNK, 'br'))).toBe(true);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
