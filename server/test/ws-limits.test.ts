@@ -153,10 +153,14 @@ describe.each([
     await waitFor(() => states.length === 1, 'the first state');
     sockets.push(await open('tok-ben'));
 
-    const late = await countedClient('tok-ben', []);
+    const lateAttempts: number[] = [];
+    const late = await countedClient('tok-ben', lateAttempts);
     const ended = await new Promise<BackendError>((resolve) => late.docs.doc('a', 'c').onSnapshot(() => resolve(backendError('ok', 'delivered')), resolve));
     expect([ended.code, ended.message]).toEqual(['resource-exhausted', 'Too many connections from this network address (at most 2). Close some and try again.']);
+    // a read asked for right after the refusal waits for the backoff before it tries
     await expect(late.docs.doc('a', 'c').get()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(lateAttempts).toHaveLength(2);
+    expect(lateAttempts[1]! - lateAttempts[0]!).toBeGreaterThanOrEqual(45);
     late.docs.close();
 
     // with one place fewer, the open listener's connection drops: it is refused again and again,
