@@ -2,6 +2,7 @@
 // just under it passing), frames refused unread, a client that stops reading cut off before the
 // server's memory grows, and an answer to every sign-in while a socket process restarts.
 import fs from 'node:fs';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalDocStore, SocketFactory } from '../../src/backend/adapters/local/docstore';
@@ -139,6 +140,17 @@ describe.each([
       ws.on('close', (code, reason) => resolve({ code, reason: reason.toString(), opened }));
     });
     expect(refused).toEqual({ code: 1008, reason: 'Too many connections from this network address (at most 4). Close some and try again.', opened: true });
+    // a refused client that never answers the close does not keep its socket
+    const silent = net.connect(server!.port, '127.0.0.1');
+    const started = Date.now();
+    silent.write(`GET /db HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    const heard = await new Promise<string>((resolve) => {
+      let text = '';
+      silent.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      silent.on('close', () => resolve(text));
+    });
+    expect(heard).toMatch(/^HTTP\/1\.1 101 /);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it("the app's client at the address cap: what cannot be opened ends with resource-exhausted, what was open waits, and it backs off", async () => {
