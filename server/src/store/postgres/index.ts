@@ -104,21 +104,35 @@ const SCHEMA = `
     node TEXT NOT NULL,
     rows TEXT NOT NULL
   );
-  -- a group of commits judged on a node's copy, stored in one round trip: under the commit lock,
-  -- only when no commit came between the copy and the lock and none of the write ids is known yet
+  -- the collections each commit changed (NULL: not recorded, any of them)
+  ALTER TABLE change_log ADD COLUMN IF NOT EXISTS parents TEXT[];
+  -- a group of commits judged on a node's copy at the update time base, stored in one round trip
+  -- under the commit lock: only if what it read is as the copy had it (each document the same
+  -- update time or still missing; no collection it listed changed by a commit since), its update
+  -- times are after the clock, and none of its write ids is remembered yet
   CREATE OR REPLACE FUNCTION kelvara_commit_group(
-    expect BIGINT, new_last BIGINT, node TEXT, notify BOOLEAN,
+    base BIGINT, first_ut BIGINT, new_last BIGINT, node TEXT, notify BOOLEAN, listed TEXT[],
+    read_parents TEXT[], read_ids TEXT[], read_uts BIGINT[],
     del_parents TEXT[], del_ids TEXT[],
     up_parents TEXT[], up_ids TEXT[], up_data TEXT[], up_ct BIGINT[], up_ut BIGINT[],
-    log_uts BIGINT[], log_rows TEXT[],
+    log_uts BIGINT[], log_rows TEXT[], log_parents TEXT[],
     ask_devices TEXT[], ask_wids TEXT[], ids_from BIGINT,
     w_devices TEXT[], w_wids TEXT[], w_uts BIGINT[], w_ats BIGINT[], w_codes TEXT[], w_messages TEXT[]
   ) RETURNS TABLE (o_status TEXT, o_device TEXT, o_wid TEXT, o_ut BIGINT, o_code TEXT, o_message TEXT)
   LANGUAGE plpgsql AS $$
+  DECLARE
+    clock BIGINT;
   BEGIN
     PERFORM pg_advisory_xact_lock(${COMMIT_LOCK});
-    IF (SELECT c.last_time FROM commit_clock c) <> expect THEN
-      RETURN QUERY SELECT 'moved'::TEXT, NULL::TEXT, NULL::TEXT, NULL::BIGINT, NULL::TEXT, NULL::TEXT;
+    SELECT c.last_time INTO clock FROM commit_clock c;
+    IF clock <> base AND (clock >= first_ut OR EXISTS (
+      -- bounded on both sides, so that the plan kept for the function reads only the commits between
+      SELECT 1 FROM change_log l WHERE l.ut > base AND l.ut <= clock AND (l.parents IS NULL OR l.parents && listed)
+    ) OR EXISTS (
+      SELECT 1 FROM unnest(read_parents, read_ids, read_uts) AS r(p, i, u)
+      LEFT JOIN docs d ON d.parent = r.p AND d.id = r.i WHERE COALESCE(d.update_time, 0) <> r.u
+    )) THEN
+      RETURN QUERY SELECT 'moved'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
       RETURN;
     END IF;
     RETURN QUERY SELECT 'known'::TEXT, w.device, w.wid, w.ut, w.code, w.message FROM write_ids w
@@ -127,12 +141,13 @@ const SCHEMA = `
     DELETE FROM docs d WHERE (d.parent, d.id) IN (SELECT * FROM unnest(del_parents, del_ids));
     INSERT INTO docs (parent, id, data, create_time, update_time) SELECT * FROM unnest(up_parents, up_ids, up_data, up_ct, up_ut)
       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time;
-    INSERT INTO change_log (ut, node, rows) SELECT u, node, r FROM unnest(log_uts, log_rows) AS l(u, r);
+    INSERT INTO change_log (ut, node, rows, parents)
+      SELECT l.u, node, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest(log_uts, log_rows, log_parents) AS l(u, r, p);
     INSERT INTO write_ids (device, wid, ut, at, code, message) SELECT * FROM unnest(w_devices, w_wids, w_uts, w_ats, w_codes, w_messages)
       ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message;
-    UPDATE commit_clock SET last_time = new_last;
+    UPDATE commit_clock SET last_time = GREATEST(last_time, new_last);
     IF notify THEN PERFORM pg_notify('${CHANNEL}', node); END IF;
-    RETURN QUERY SELECT 'ok'::TEXT, NULL::TEXT, NULL::TEXT, NULL::BIGINT, NULL::TEXT, NULL::TEXT;
+    RETURN QUERY SELECT 'ok'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
   END $$;
 `;
 
@@ -355,6 +370,10 @@ class TxDocs implements GroupDocs {
  */
 class CopyDocs implements GroupDocs {
   readonly dirty = new Map<string, Row | null>();
+  /** The documents read from the copy: path -> update time (0: missing). */
+  readonly reads = new Map<string, number>();
+  /** The collections a rule listed. */
+  readonly lists = new Set<string>();
   /** Collections the group has written to. */
   private readonly written = new Set<string>();
 
@@ -368,7 +387,9 @@ class CopyDocs implements GroupDocs {
     const r = this.dirty.get(path);
     if (r !== undefined) return r;
     const { parent, id } = splitDocPath(path);
-    return this.copy.get(parent)?.get(id) ?? null;
+    const found = this.copy.get(parent)?.get(id) ?? null;
+    this.reads.set(path, found?.ut ?? 0);
+    return found;
   }
 
   write(path: string, row: Row | null): void {
@@ -379,6 +400,7 @@ class CopyDocs implements GroupDocs {
   private readonly source: RuleSource = {
     ruleGet: (path) => this.row(checkPath(path, 'document'))?.data ?? null,
     ruleQuery: (q, key) => {
+      this.lists.add(q.collection);
       if (!this.written.has(q.collection)) return this.listed.ruleQuery(q, key);
       const rows = new Map(this.copy.get(q.collection) ?? []) as Map<string, Row | null>;
       for (const [path, row] of this.dirty) {
@@ -415,6 +437,11 @@ type Logged = Extract<Outcome, { ok: true }>;
 /** Write ids the database remembers: device NUL id -> the first outcome. */
 type Known = Map<string, { ut: number; code: string | null; message: string | null }>;
 
+/** The collections a commit changed, as a JSON array. */
+function logParents(o: Logged): string {
+  return JSON.stringify([...new Set(o.rows.map(([path]) => splitDocPath(path).parent))]);
+}
+
 /** A commit's entry in the change log: [path, create time, stored JSON | null] for each document it changed. */
 function logRows(o: Logged): string {
   return JSON.stringify(o.rows.map(([path, row]) => [path, row?.ct ?? 0, row ? (row as Row & { enc: string }).enc : null]));
@@ -440,6 +467,8 @@ export class PostgresStore extends Engine implements DocumentStore {
   private readonly mine = new Map<number, { rows: [string, Row | null][]; changes: Change[]; info: CommitInfo; group: Pending[] }>();
   private catching: Promise<void> | null = null;
   private catchAgain = false;
+  /** Waiting for the copy to reach an update time. */
+  private waiting: { ut: number; resolve: () => void }[] = [];
   private listener: pg.Client | null = null;
   private readonly pollTimer: NodeJS.Timeout;
 
@@ -528,9 +557,36 @@ export class PostgresStore extends Engine implements DocumentStore {
           if (!this.closed) console.error(`PostgreSQL change log: ${(e as Error).message}`);
           return;
         }
-      } while (this.catchAgain && !this.closed);
-    })().finally(() => (this.catching = null));
+        this.release();
+        // a reading that began before a waited-for commit: once more
+      } while ((this.catchAgain || this.waiting.length > 0) && !this.closed);
+    })().finally(() => {
+      this.catching = null;
+      // the log could not be read: the waiting go on (as they would after a poll that failed)
+      this.release(true);
+    });
     return this.catching;
+  }
+
+  /**
+   * Resolves once this node's copy holds every commit up to `ut`: a reading of the log, not the
+   * end of all readings (while the other nodes commit, notices keep the reader busy).
+   */
+  private until(ut: number): Promise<void> {
+    if (this.applied >= ut || this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiting.push({ ut, resolve });
+      void this.catchUp();
+    });
+  }
+
+  private release(all = false): void {
+    if (this.waiting.length === 0) return;
+    this.waiting = this.waiting.filter((w) => {
+      if (!all && w.ut > this.applied) return true;
+      w.resolve();
+      return false;
+    });
   }
 
   private async readLog(): Promise<void> {
@@ -842,7 +898,8 @@ export class PostgresStore extends Engine implements DocumentStore {
         this.apply(o.rows, o.result.changes, o.info);
       }
       this.applied = after;
-    } else await this.catchUp();
+      this.release();
+    } else await this.until(after);
     group.forEach((p, i) => {
       const o = outcomes[i];
       if (!o.ok) p.reject(o.error);
@@ -862,26 +919,37 @@ export class PostgresStore extends Engine implements DocumentStore {
 
   /**
    * The group judged on this node's copy, then stored in one round trip that takes the commit
-   * lock and stores it only if the database is still at the copy's update time (every commit
-   * moves the clock, so the copy was then the state the group writes over) and none of its write
-   * ids is remembered. Null when either was not so: the copy is brought up to date, or the write
-   * ids noted in `known`, and the group can be judged again.
+   * lock and stores it only if what the group read is still as the copy had it (see
+   * kelvara_commit_group) and none of its write ids is remembered. Null when either was not so:
+   * the copy is brought up to date, or the write ids noted in `known`, and the group can be
+   * judged again.
    */
   private async commitOnCopy(group: Pending[], known: Known): Promise<{ outcomes: Outcome[]; before: number; after: number } | null> {
-    if (this.catching) await this.catching;
-    const before = this.applied;
+    const base = this.applied;
     const docs = new CopyDocs(this.copy, this);
-    const j = await this.judge(docs, group, known, before);
+    const j = await this.judge(docs, group, known, base);
     const { up, del } = toStore(docs.dirty);
+    const read = { parents: [] as string[], ids: [] as string[], uts: [] as number[] };
+    for (const [path, ut] of docs.reads) {
+      const { parent, id } = splitDocPath(path);
+      read.parents.push(parent);
+      read.ids.push(id);
+      read.uts.push(ut);
+    }
     const asked = group.filter((p) => p.commit.writeId && !known.has(p.commit.widKey));
     this.own(j.logged, group);
     const res = await this.pool.query<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
-      `SELECT * FROM kelvara_commit_group($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
+      `SELECT * FROM kelvara_commit_group(${Array.from({ length: 28 }, (_, i) => `$${i + 1}`).join(', ')})`,
       [
-        before,
+        base,
+        j.logged[0]?.info.micros ?? Number.MAX_SAFE_INTEGER,
         j.last,
         this.node,
         j.logged.length > 0,
+        [...docs.lists],
+        read.parents,
+        read.ids,
+        read.uts,
         del.parents,
         del.ids,
         up.parents,
@@ -891,6 +959,7 @@ export class PostgresStore extends Engine implements DocumentStore {
         up.ut,
         j.logged.map((o) => o.info.micros),
         j.logged.map(logRows),
+        j.logged.map(logParents),
         asked.map((p) => p.commit.writeId!.device),
         asked.map((p) => p.commit.writeId!.id),
         this.now() - this.ttlMs,
@@ -903,10 +972,11 @@ export class PostgresStore extends Engine implements DocumentStore {
       ],
     );
     const status = res.rows[0]?.o_status;
-    if (status === 'ok') return { outcomes: j.outcomes, before, after: j.last };
+    // the clock found under the lock: the commits up to it come before the group's
+    if (status === 'ok') return { outcomes: j.outcomes, before: Number(res.rows[0].o_ut), after: j.last };
     this.forget(group);
     if (status === 'known') for (const r of res.rows) known.set(`${r.o_device}\u0000${r.o_wid}`, { ut: Number(r.o_ut), code: r.o_code, message: r.o_message });
-    else await this.catchUp();
+    else await this.until(Number(res.rows[0]?.o_ut ?? 0));
     return null;
   }
 
@@ -929,11 +999,11 @@ export class PostgresStore extends Engine implements DocumentStore {
     const { outcomes, ids, last, logged } = await this.judge(docs, group, known, before);
     await docs.flush();
     if (logged.length > 0)
-      await client.query('INSERT INTO change_log (ut, node, rows) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])', [
-        logged.map((o) => o.info.micros),
-        logged.map(() => this.node),
-        logged.map(logRows),
-      ]);
+      await client.query(
+        `INSERT INTO change_log (ut, node, rows, parents)
+         SELECT l.u, l.n, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[]) AS l(u, n, r, p)`,
+        [logged.map((o) => o.info.micros), logged.map(() => this.node), logged.map(logRows), logged.map(logParents)],
+      );
     if (ids.wids.length > 0)
       await client.query(
         `INSERT INTO write_ids (device, wid, ut, at, code, message)
@@ -998,7 +1068,9 @@ export class PostgresStore extends Engine implements DocumentStore {
         if (p.actor !== 'operator') {
           const principal = p.actor as Principal;
           if (!this.access.rules) denied();
-          if (!(await docs.decide((source) => this.access.allowsCommit(principal, source, touched, requests)))) denied();
+          // on the copy, decided at once: the group is judged on one state of it
+          const allowed = docs.decide((source) => this.access.allowsCommit(principal, source, touched, requests));
+          if (!(typeof allowed === 'boolean' ? allowed : await allowed)) denied();
         }
         last = micros;
         const rows: [string, Row | null][] = [];
