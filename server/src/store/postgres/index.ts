@@ -182,7 +182,9 @@ function unavailable(): Error {
 
 /** Opens the store: the tables made when missing, this node's copy of the documents loaded. */
 export async function openPostgresStore(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  // short statements only: compiling one (which the planner does for a guessed large join, such
+  // as the log's read before the tables have statistics) took 50-120 ms, far longer than running it
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, options: '-c jit=off' });
   // an idle connection the server dropped: the pool makes another when one is wanted
   pool.on('error', (e) => console.error(`PostgreSQL connection: ${e.message}`));
   try {
