@@ -944,7 +944,7 @@ export class PostgresStore extends Engine implements DocumentStore {
       `SELECT * FROM kelvara_commit_group(${Array.from({ length: 28 }, (_, i) => `$${i + 1}`).join(', ')})`,
       [
         base,
-        j.logged[0]?.info.micros ?? Number.MAX_SAFE_INTEGER,
+        j.first ?? Number.MAX_SAFE_INTEGER,
         j.last,
         this.node,
         j.logged.length > 0,
@@ -1026,6 +1026,8 @@ export class PostgresStore extends Engine implements DocumentStore {
    */
   private async judge(docs: GroupDocs, group: Pending[], known: Known, before: number) {
     let last = before;
+    /** The first update time handed out (a commit that changes nothing is answered with one too). */
+    let first: number | null = null;
     // the ids of this group's commits too: the same id twice in a group is applied once
     const seen: Known = new Map(known);
     const ids = {
@@ -1075,6 +1077,7 @@ export class PostgresStore extends Engine implements DocumentStore {
           if (!(typeof allowed === 'boolean' ? allowed : await allowed)) denied();
         }
         last = micros;
+        first ??= micros;
         const rows: [string, Row | null][] = [];
         const changes: Change[] = changesOf(touched, (path, t: Touched) => {
           const { id } = splitDocPath(path);
@@ -1103,7 +1106,7 @@ export class PostgresStore extends Engine implements DocumentStore {
       }
     }
     const logged = outcomes.filter((o): o is Logged => o.ok && o.rows.length > 0);
-    return { outcomes, ids, last, logged };
+    return { outcomes, ids, first, last, logged };
   }
 
   /**
