@@ -927,8 +927,12 @@ describe.each(engines.filter((e) => e.shared))('the $name engine shared by sever
   let env: Awaited<ReturnType<typeof freshStore>>;
   let nodes: DocumentStore[];
   beforeEach(async () => {
-    // a write to c/* is allowed only while gate/g is open
-    const gated: RuleSet = { ...allowAll, canWrite: (e, w) => !w.path.startsWith('c/') || e.before.get('gate/g')?.['open'] === true };
+    // a write to c/* is allowed only while gate/g is open, one to l/* only while there is no lock
+    const gated: RuleSet = {
+      ...allowAll,
+      canWrite: (e, w) =>
+        (!w.path.startsWith('c/') || e.before.get('gate/g')?.['open'] === true) && (!w.path.startsWith('l/') || e.before.query('locks').length === 0),
+    };
     env = await freshStore(engine, { rules: gated });
     nodes = [env.store, await env.reopen()];
     await nodes[0].commit([{ kind: 'set', path: 'gate/g', data: { open: true } }], 'operator');
@@ -956,6 +960,16 @@ describe.each(engines.filter((e) => e.shared))('the $name engine shared by sever
     await nodes[0].commit([{ kind: 'set', path: 'gate/g', data: { open: false } }], 'operator');
     expect(await codeOf(() => nodes[1].commit([{ kind: 'set', path: 'c/x', data: { a: 1 } }], ana))).toBe('permission-denied');
     expect(await nodes[0].get('c/x')).toBeNull();
+  });
+
+  it("checks a commit's listings against the database's state: a document added to or removed from them on another node counts", async () => {
+    for (let round = 0; round < 5; round++) {
+      await nodes[0].commit([{ kind: 'set', path: `locks/k${round}`, data: { round } }], 'operator');
+      expect(await codeOf(() => nodes[1].commit([{ kind: 'set', path: `l/a${round}`, data: { round } }], ana))).toBe('permission-denied');
+      await nodes[0].commit([{ kind: 'delete', path: `locks/k${round}` }], 'operator');
+      await nodes[1].commit([{ kind: 'set', path: `l/b${round}`, data: { round } }], ana);
+    }
+    expect((await nodes[0].list('l')).map((d) => d.id)).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
   });
 
   it('tells every node of every commit, in commit order, and its copy follows', async () => {

@@ -65,8 +65,13 @@ const COMMIT_LOCK = 7_346_251_901;
 const MIGRATION_LOCK = 7_346_251_900;
 /** Commits of one transaction at most. */
 const MAX_GROUP = 256;
+/** Times a group is judged on this node's copy before it is judged inside a transaction of its own instead. */
+const FAST_TRIES = 4;
 /** Rounds of loading what the rules asked for, at most, before a check is refused. */
 const MAX_ROUNDS = 32;
+
+/** The channel that tells every node that the change log has grown. */
+const CHANNEL = 'kelvara_changes';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS docs (
@@ -99,10 +104,53 @@ const SCHEMA = `
     node TEXT NOT NULL,
     rows TEXT NOT NULL
   );
+  -- the collections each commit changed (NULL: not recorded, any of them)
+  ALTER TABLE change_log ADD COLUMN IF NOT EXISTS parents TEXT[];
+  -- a group of commits judged on a node's copy at the update time base, stored in one round trip
+  -- under the commit lock: only if what it read is as the copy had it (each document the same
+  -- update time or still missing; no collection it listed changed by a commit since), its update
+  -- times are after the clock, and none of its write ids is remembered yet
+  CREATE OR REPLACE FUNCTION kelvara_commit_group(
+    base BIGINT, first_ut BIGINT, new_last BIGINT, node TEXT, notify BOOLEAN, listed TEXT[],
+    read_parents TEXT[], read_ids TEXT[], read_uts BIGINT[],
+    del_parents TEXT[], del_ids TEXT[],
+    up_parents TEXT[], up_ids TEXT[], up_data TEXT[], up_ct BIGINT[], up_ut BIGINT[],
+    log_uts BIGINT[], log_rows TEXT[], log_parents TEXT[],
+    ask_devices TEXT[], ask_wids TEXT[], ids_from BIGINT,
+    w_devices TEXT[], w_wids TEXT[], w_uts BIGINT[], w_ats BIGINT[], w_codes TEXT[], w_messages TEXT[]
+  ) RETURNS TABLE (o_status TEXT, o_device TEXT, o_wid TEXT, o_ut BIGINT, o_code TEXT, o_message TEXT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    clock BIGINT;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(${COMMIT_LOCK});
+    SELECT c.last_time INTO clock FROM commit_clock c;
+    IF clock <> base AND (clock >= first_ut OR EXISTS (
+      -- bounded on both sides, so that the plan kept for the function reads only the commits between
+      SELECT 1 FROM change_log l WHERE l.ut > base AND l.ut <= clock AND (l.parents IS NULL OR l.parents && listed)
+    ) OR EXISTS (
+      SELECT 1 FROM unnest(read_parents, read_ids, read_uts) AS r(p, i, u)
+      LEFT JOIN docs d ON d.parent = r.p AND d.id = r.i WHERE COALESCE(d.update_time, 0) <> r.u
+    )) THEN
+      RETURN QUERY SELECT 'moved'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
+      RETURN;
+    END IF;
+    RETURN QUERY SELECT 'known'::TEXT, w.device, w.wid, w.ut, w.code, w.message FROM write_ids w
+      WHERE (w.device, w.wid) IN (SELECT * FROM unnest(ask_devices, ask_wids)) AND w.at >= ids_from;
+    IF FOUND THEN RETURN; END IF;
+    DELETE FROM docs d WHERE (d.parent, d.id) IN (SELECT * FROM unnest(del_parents, del_ids));
+    INSERT INTO docs (parent, id, data, create_time, update_time) SELECT * FROM unnest(up_parents, up_ids, up_data, up_ct, up_ut)
+      ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time;
+    INSERT INTO change_log (ut, node, rows, parents)
+      SELECT l.u, node, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest(log_uts, log_rows, log_parents) AS l(u, r, p);
+    INSERT INTO write_ids (device, wid, ut, at, code, message) SELECT * FROM unnest(w_devices, w_wids, w_uts, w_ats, w_codes, w_messages)
+      ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message;
+    UPDATE commit_clock SET last_time = GREATEST(last_time, new_last);
+    IF notify THEN PERFORM pg_notify('${CHANNEL}', node); END IF;
+    RETURN QUERY SELECT 'ok'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
+  END $$;
 `;
 
-/** The channel that tells every node that the change log has grown. */
-const CHANNEL = 'kelvara_changes';
 /** How long the change log keeps a commit: a node away longer loads its copy again. */
 const LOG_KEEP_MS = 10 * 60 * 1000;
 /** How often a node looks at the log without being told (a notice lost with its connection). */
@@ -134,7 +182,9 @@ function unavailable(): Error {
 
 /** Opens the store: the tables made when missing, this node's copy of the documents loaded. */
 export async function openPostgresStore(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  // short statements only: compiling one (which the planner does for a guessed large join, such
+  // as the log's read before the tables have statistics) took 50-120 ms, far longer than running it
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, options: '-c jit=off' });
   // an idle connection the server dropped: the pool makes another when one is wanted
   pool.on('error', (e) => console.error(`PostgreSQL connection: ${e.message}`));
   try {
@@ -157,17 +207,44 @@ export async function openPostgresStore(url: string, opts: PostgresStoreOptions)
   }
 }
 
+/** What a group wrote, as the columns of its upserts and deletes. */
+function toStore(dirty: Map<string, Row | null>) {
+  const up = { parents: [] as string[], ids: [] as string[], data: [] as string[], ct: [] as number[], ut: [] as number[] };
+  const del = { parents: [] as string[], ids: [] as string[] };
+  for (const [path, row] of dirty) {
+    const { parent, id } = splitDocPath(path);
+    if (row) {
+      up.parents.push(parent);
+      up.ids.push(id);
+      up.data.push((row as Row & { enc: string }).enc);
+      up.ct.push(row.ct);
+      up.ut.push(row.ut);
+    } else {
+      del.parents.push(parent);
+      del.ids.push(id);
+    }
+  }
+  return { up, del };
+}
+
+/** The documents a group's commits are judged on, with the group's earlier commits applied over them. */
+interface GroupDocs {
+  row(path: string): Row | null;
+  write(path: string, row: Row | null): void;
+  decide(check: (source: RuleSource) => boolean): boolean | Promise<boolean>;
+}
+
 /**
  * Documents as a transaction (or a read snapshot) has read them so far, with the commits of its
  * group applied in order over them. A rule source over it throws NotLoaded for what is not there
  * yet, noting it, and load() fetches what was noted.
  */
-class TxDocs {
+class TxDocs implements GroupDocs {
   /** parent -> id -> the row, or null: known to be missing */
   private readonly docs = new Map<string, Map<string, Row | null>>();
   /** Collections loaded whole: a document absent from them is missing. */
   private readonly whole = new Set<string>();
-  private readonly dirty = new Map<string, Row | null>();
+  readonly dirty = new Map<string, Row | null>();
   wantDocs = new Set<string>();
   wantLists = new Set<string>();
 
@@ -251,27 +328,7 @@ class TxDocs {
 
   /** Writes what the group changed. */
   async flush(): Promise<void> {
-    const up = {
-      parents: [] as string[],
-      ids: [] as string[],
-      data: [] as string[],
-      ct: [] as number[],
-      ut: [] as number[],
-    };
-    const del = { parents: [] as string[], ids: [] as string[] };
-    for (const [path, row] of this.dirty) {
-      const { parent, id } = splitDocPath(path);
-      if (row) {
-        up.parents.push(parent);
-        up.ids.push(id);
-        up.data.push((row as Row & { enc: string }).enc);
-        up.ct.push(row.ct);
-        up.ut.push(row.ut);
-      } else {
-        del.parents.push(parent);
-        del.ids.push(id);
-      }
-    }
+    const { up, del } = toStore(this.dirty);
     if (del.ids.length > 0)
       await this.client.query('DELETE FROM docs WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [del.parents, del.ids]);
     if (up.ids.length > 0)
@@ -309,6 +366,66 @@ class TxDocs {
   }
 }
 
+/**
+ * A group judged on this node's copy (which holds every document), its earlier commits over it:
+ * nothing to load, and the transaction only has to confirm that the copy was the database's state.
+ */
+class CopyDocs implements GroupDocs {
+  readonly dirty = new Map<string, Row | null>();
+  /** The documents read from the copy: path -> update time (0: missing). */
+  readonly reads = new Map<string, number>();
+  /** The collections a rule listed. */
+  readonly lists = new Set<string>();
+  /** Collections the group has written to. */
+  private readonly written = new Set<string>();
+
+  constructor(
+    private readonly copy: Map<string, Map<string, Row>>,
+    /** The copy's cached listings (the engine's). */
+    private readonly listed: RuleSource,
+  ) {}
+
+  row(path: string): Row | null {
+    const r = this.dirty.get(path);
+    if (r !== undefined) return r;
+    const { parent, id } = splitDocPath(path);
+    const found = this.copy.get(parent)?.get(id) ?? null;
+    this.reads.set(path, found?.ut ?? 0);
+    return found;
+  }
+
+  write(path: string, row: Row | null): void {
+    this.dirty.set(path, row);
+    this.written.add(splitDocPath(path).parent);
+  }
+
+  private readonly source: RuleSource = {
+    ruleGet: (path) => this.row(checkPath(path, 'document'))?.data ?? null,
+    ruleQuery: (q, key) => {
+      this.lists.add(q.collection);
+      if (!this.written.has(q.collection)) return this.listed.ruleQuery(q, key);
+      const rows = new Map(this.copy.get(q.collection) ?? []) as Map<string, Row | null>;
+      for (const [path, row] of this.dirty) {
+        const { parent, id } = splitDocPath(path);
+        if (parent === q.collection) rows.set(id, row);
+      }
+      const present: Row[] = [];
+      for (const r of rows.values()) if (r) present.push(r);
+      return evaluate(q, present).map((r) => ({ id: r.id, data: r.data }));
+    },
+  };
+
+  decide(check: (source: RuleSource) => boolean): boolean {
+    try {
+      return check(this.source);
+    } catch (e) {
+      // the copy holds every document: nothing a rule asks for can be missing
+      if (e instanceof NotLoaded) return false;
+      throw e;
+    }
+  }
+}
+
 /** A commit waiting for its transaction. */
 interface Pending {
   commit: CheckedCommit;
@@ -318,6 +435,19 @@ interface Pending {
 }
 
 type Outcome = { ok: true; result: CommitResult; info: CommitInfo; rows: [string, Row | null][] } | { ok: false; error: unknown };
+type Logged = Extract<Outcome, { ok: true }>;
+/** Write ids the database remembers: device NUL id -> the first outcome. */
+type Known = Map<string, { ut: number; code: string | null; message: string | null }>;
+
+/** The collections a commit changed, as a JSON array. */
+function logParents(o: Logged): string {
+  return JSON.stringify([...new Set(o.rows.map(([path]) => splitDocPath(path).parent))]);
+}
+
+/** A commit's entry in the change log: [path, create time, stored JSON | null] for each document it changed. */
+function logRows(o: Logged): string {
+  return JSON.stringify(o.rows.map(([path, row]) => [path, row?.ct ?? 0, row ? (row as Row & { enc: string }).enc : null]));
+}
 
 export class PostgresStore extends Engine implements DocumentStore {
   private readonly now: () => number;
@@ -339,6 +469,8 @@ export class PostgresStore extends Engine implements DocumentStore {
   private readonly mine = new Map<number, { rows: [string, Row | null][]; changes: Change[]; info: CommitInfo; group: Pending[] }>();
   private catching: Promise<void> | null = null;
   private catchAgain = false;
+  /** Waiting for the copy to reach an update time. */
+  private waiting: { ut: number; resolve: () => void }[] = [];
   private listener: pg.Client | null = null;
   private readonly pollTimer: NodeJS.Timeout;
 
@@ -427,9 +559,36 @@ export class PostgresStore extends Engine implements DocumentStore {
           if (!this.closed) console.error(`PostgreSQL change log: ${(e as Error).message}`);
           return;
         }
-      } while (this.catchAgain && !this.closed);
-    })().finally(() => (this.catching = null));
+        this.release();
+        // a reading that began before a waited-for commit: once more
+      } while ((this.catchAgain || this.waiting.length > 0) && !this.closed);
+    })().finally(() => {
+      this.catching = null;
+      // the log could not be read: the waiting go on (as they would after a poll that failed)
+      this.release(true);
+    });
     return this.catching;
+  }
+
+  /**
+   * Resolves once this node's copy holds every commit up to `ut`: a reading of the log, not the
+   * end of all readings (while the other nodes commit, notices keep the reader busy).
+   */
+  private until(ut: number): Promise<void> {
+    if (this.applied >= ut || this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiting.push({ ut, resolve });
+      void this.catchUp();
+    });
+  }
+
+  private release(all = false): void {
+    if (this.waiting.length === 0) return;
+    this.waiting = this.waiting.filter((w) => {
+      if (!all && w.ut > this.applied) return true;
+      w.resolve();
+      return false;
+    });
   }
 
   private async readLog(): Promise<void> {
@@ -696,40 +855,53 @@ export class PostgresStore extends Engine implements DocumentStore {
   }
 
   private async commitGroup(group: Pending[]): Promise<void> {
-    let client: pg.PoolClient;
+    let done: { outcomes: Outcome[]; before: number; after: number } | null = null;
+    const known: Known = new Map();
     try {
-      client = await this.pool.connect();
+      for (let attempt = 0; attempt < FAST_TRIES && !done; attempt++) done = await this.commitOnCopy(group, known);
     } catch (e) {
+      this.forget(group);
       console.error(`commit failed: ${(e as Error).message}`);
       for (const p of group) p.reject(unavailable());
       return;
     }
-    let outcomes: Outcome[];
-    let clock: { before: number; after: number };
-    let broken = false;
-    try {
-      ({ outcomes, clock } = await this.runGroup(client, group));
-    } catch (e) {
-      for (const [ut, own] of this.mine) if (own.group === group) this.mine.delete(ut);
-      broken = true;
-      console.error(`commit failed: ${(e as Error).message}`);
-      await client.query('ROLLBACK').catch(() => undefined);
-      for (const p of group) p.reject(unavailable());
-      return;
-    } finally {
-      client.release(broken);
+    if (!done) {
+      // the other nodes kept committing first: the group is judged inside its transaction
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (e) {
+        console.error(`commit failed: ${(e as Error).message}`);
+        for (const p of group) p.reject(unavailable());
+        return;
+      }
+      let broken = false;
+      try {
+        done = await this.runGroup(client, group);
+      } catch (e) {
+        this.forget(group);
+        broken = true;
+        console.error(`commit failed: ${(e as Error).message}`);
+        await client.query('ROLLBACK').catch(() => undefined);
+        for (const p of group) p.reject(unavailable());
+        return;
+      } finally {
+        client.release(broken);
+      }
     }
+    const { outcomes, before, after } = done;
     // the copy and the listeners take the commits in commit order with the other nodes': when the
     // copy held every commit before the group's (nobody committed between), at once; otherwise from
     // the log, where all earlier commits are (they held the lock first); then the answers
-    if (!this.catching && clock.before === this.applied) {
+    if (!this.catching && before === this.applied) {
       for (const o of outcomes) {
         if (!o.ok || o.rows.length === 0) continue;
         this.mine.delete(o.info.micros);
         this.apply(o.rows, o.result.changes, o.info);
       }
-      this.applied = clock.after;
-    } else await this.catchUp();
+      this.applied = after;
+      this.release();
+    } else await this.until(after);
     group.forEach((p, i) => {
       const o = outcomes[i];
       if (!o.ok) p.reject(o.error);
@@ -737,14 +909,86 @@ export class PostgresStore extends Engine implements DocumentStore {
     });
   }
 
+  /** A group's stored commits, known before they are sent, so that a reading of the log finds them as this node's. */
+  private own(logged: Logged[], group: Pending[]): void {
+    for (const o of logged) this.mine.set(o.info.micros, { rows: o.rows, changes: o.result.changes, info: o.info, group });
+  }
+
+  /** A group's commits that were not stored after all. */
+  private forget(group: Pending[]): void {
+    for (const [ut, own] of this.mine) if (own.group === group) this.mine.delete(ut);
+  }
+
+  /**
+   * The group judged on this node's copy, then stored in one round trip that takes the commit
+   * lock and stores it only if what the group read is still as the copy had it (see
+   * kelvara_commit_group) and none of its write ids is remembered. Null when either was not so:
+   * the copy is brought up to date, or the write ids noted in `known`, and the group can be
+   * judged again.
+   */
+  private async commitOnCopy(group: Pending[], known: Known): Promise<{ outcomes: Outcome[]; before: number; after: number } | null> {
+    const base = this.applied;
+    const docs = new CopyDocs(this.copy, this);
+    const j = await this.judge(docs, group, known, base);
+    const { up, del } = toStore(docs.dirty);
+    const read = { parents: [] as string[], ids: [] as string[], uts: [] as number[] };
+    for (const [path, ut] of docs.reads) {
+      const { parent, id } = splitDocPath(path);
+      read.parents.push(parent);
+      read.ids.push(id);
+      read.uts.push(ut);
+    }
+    const asked = group.filter((p) => p.commit.writeId && !known.has(p.commit.widKey));
+    this.own(j.logged, group);
+    const res = await this.pool.query<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
+      `SELECT * FROM kelvara_commit_group(${Array.from({ length: 28 }, (_, i) => `$${i + 1}`).join(', ')})`,
+      [
+        base,
+        j.first ?? Number.MAX_SAFE_INTEGER,
+        j.last,
+        this.node,
+        j.logged.length > 0,
+        [...docs.lists],
+        read.parents,
+        read.ids,
+        read.uts,
+        del.parents,
+        del.ids,
+        up.parents,
+        up.ids,
+        up.data,
+        up.ct,
+        up.ut,
+        j.logged.map((o) => o.info.micros),
+        j.logged.map(logRows),
+        j.logged.map(logParents),
+        asked.map((p) => p.commit.writeId!.device),
+        asked.map((p) => p.commit.writeId!.id),
+        this.now() - this.ttlMs,
+        j.ids.devices,
+        j.ids.wids,
+        j.ids.uts,
+        j.ids.ats,
+        j.ids.codes,
+        j.ids.messages,
+      ],
+    );
+    const status = res.rows[0]?.o_status;
+    // the clock found under the lock: the commits up to it come before the group's
+    if (status === 'ok') return { outcomes: j.outcomes, before: Number(res.rows[0].o_ut), after: j.last };
+    this.forget(group);
+    if (status === 'known') for (const r of res.rows) known.set(`${r.o_device}\u0000${r.o_wid}`, { ut: Number(r.o_ut), code: r.o_code, message: r.o_message });
+    else await this.until(Number(res.rows[0]?.o_ut ?? 0));
+    return null;
+  }
+
   /** The commits of a group inside its transaction; a refusal settles one commit, anything else throws. */
-  private async runGroup(client: pg.PoolClient, group: Pending[]): Promise<{ outcomes: Outcome[]; clock: { before: number; after: number } }> {
+  private async runGroup(client: pg.PoolClient, group: Pending[]): Promise<{ outcomes: Outcome[]; before: number; after: number }> {
     // one round trip: the transaction, the commit lock, then the clock under it
     const begun = (await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT last_time FROM commit_clock`)) as unknown as pg.QueryResult<{
       last_time: string;
     }>[];
     const before = Number(begun[2].rows[0].last_time);
-    let last = before;
     const known = await this.knownIds(client, group);
     const docs = new TxDocs(client);
     const paths: string[] = [];
@@ -753,8 +997,40 @@ export class PostgresStore extends Engine implements DocumentStore {
       for (const r of p.commit.reads) paths.push(r.path);
     }
     await docs.load(paths);
-    await this.prefetch(docs, group, known, last);
-    const idRows = {
+    await this.prefetch(docs, group, known, before);
+    const { outcomes, ids, last, logged } = await this.judge(docs, group, known, before);
+    await docs.flush();
+    if (logged.length > 0)
+      await client.query(
+        `INSERT INTO change_log (ut, node, rows, parents)
+         SELECT l.u, l.n, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[]) AS l(u, n, r, p)`,
+        [logged.map((o) => o.info.micros), logged.map(() => this.node), logged.map(logRows), logged.map(logParents)],
+      );
+    if (ids.wids.length > 0)
+      await client.query(
+        `INSERT INTO write_ids (device, wid, ut, at, code, message)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[], $6::text[])
+         ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message`,
+        [ids.devices, ids.wids, ids.uts, ids.ats, ids.codes, ids.messages],
+      );
+    this.own(logged, group);
+    // a whole number of ours, written into the text so that the clock and the commit go in one round trip;
+    // the notice leaves with the commit
+    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)};${logged.length > 0 ? ` NOTIFY ${CHANNEL}, '${this.node}';` : ''} COMMIT`);
+    return { outcomes, before, after: last };
+  }
+
+  /**
+   * Judges the group's commits one after the other on `docs` (each sees the earlier ones), from
+   * the update time `before` on: their outcomes, the write ids to remember, the last update time.
+   */
+  private async judge(docs: GroupDocs, group: Pending[], known: Known, before: number) {
+    let last = before;
+    /** The first update time handed out (a commit that changes nothing is answered with one too). */
+    let first: number | null = null;
+    // the ids of this group's commits too: the same id twice in a group is applied once
+    const seen: Known = new Map(known);
+    const ids = {
       devices: [] as string[],
       wids: [] as string[],
       uts: [] as number[],
@@ -764,18 +1040,18 @@ export class PostgresStore extends Engine implements DocumentStore {
     };
     const remember = (c: CheckedCommit, ut: number, error: { code: string; message: string } | null) => {
       if (!c.writeId) return;
-      idRows.devices.push(c.writeId.device);
-      idRows.wids.push(c.writeId.id);
-      idRows.uts.push(ut);
-      idRows.ats.push(this.now());
-      idRows.codes.push(error?.code ?? null);
-      idRows.messages.push(error?.message ?? null);
-      known.set(c.widKey, { ut, code: error?.code ?? null, message: error?.message ?? null });
+      ids.devices.push(c.writeId.device);
+      ids.wids.push(c.writeId.id);
+      ids.uts.push(ut);
+      ids.ats.push(this.now());
+      ids.codes.push(error?.code ?? null);
+      ids.messages.push(error?.message ?? null);
+      seen.set(c.widKey, { ut, code: error?.code ?? null, message: error?.message ?? null });
     };
     const outcomes: Outcome[] = [];
     for (const p of group) {
       const c = p.commit;
-      const earlier = c.writeId ? known.get(c.widKey) : undefined;
+      const earlier = c.writeId ? seen.get(c.widKey) : undefined;
       if (earlier) {
         outcomes.push(
           earlier.code
@@ -796,9 +1072,12 @@ export class PostgresStore extends Engine implements DocumentStore {
         if (p.actor !== 'operator') {
           const principal = p.actor as Principal;
           if (!this.access.rules) denied();
-          if (!(await docs.decide((source) => this.access.allowsCommit(principal, source, touched, requests)))) denied();
+          // on the copy, decided at once: the group is judged on one state of it
+          const allowed = docs.decide((source) => this.access.allowsCommit(principal, source, touched, requests));
+          if (!(typeof allowed === 'boolean' ? allowed : await allowed)) denied();
         }
         last = micros;
+        first ??= micros;
         const rows: [string, Row | null][] = [];
         const changes: Change[] = changesOf(touched, (path, t: Touched) => {
           const { id } = splitDocPath(path);
@@ -826,27 +1105,8 @@ export class PostgresStore extends Engine implements DocumentStore {
         outcomes.push({ ok: false, error: e });
       }
     }
-    await docs.flush();
-    const logged = outcomes.filter((o): o is Extract<Outcome, { ok: true }> => o.ok && o.rows.length > 0);
-    if (logged.length > 0)
-      await client.query('INSERT INTO change_log (ut, node, rows) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])', [
-        logged.map((o) => o.info.micros),
-        logged.map(() => this.node),
-        logged.map((o) => JSON.stringify(o.rows.map(([path, row]) => [path, row?.ct ?? 0, row ? (row as Row & { enc: string }).enc : null]))),
-      ]);
-    if (idRows.wids.length > 0)
-      await client.query(
-        `INSERT INTO write_ids (device, wid, ut, at, code, message)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[], $6::text[])
-         ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message`,
-        [idRows.devices, idRows.wids, idRows.uts, idRows.ats, idRows.codes, idRows.messages],
-      );
-    // a whole number of ours, written into the text so that the clock and the commit go in one round trip
-    // known before the commit, so that a reading of the log finds them as this node's
-    for (const o of logged) this.mine.set(o.info.micros, { rows: o.rows, changes: o.result.changes, info: o.info, group });
-    // the notice leaves with the commit
-    await client.query(`UPDATE commit_clock SET last_time = ${Math.trunc(last)};${logged.length > 0 ? ` NOTIFY ${CHANNEL}, '${this.node}';` : ''} COMMIT`);
-    return { outcomes, clock: { before, after: last } };
+    const logged = outcomes.filter((o): o is Logged => o.ok && o.rows.length > 0);
+    return { outcomes, ids, first, last, logged };
   }
 
   /**
@@ -873,8 +1133,8 @@ export class PostgresStore extends Engine implements DocumentStore {
   }
 
   /** What the database remembers of the group's write ids (read under the commit lock). */
-  private async knownIds(client: pg.PoolClient, group: Pending[]): Promise<Map<string, { ut: number; code: string | null; message: string | null }>> {
-    const known = new Map<string, { ut: number; code: string | null; message: string | null }>();
+  private async knownIds(client: pg.PoolClient, group: Pending[]): Promise<Known> {
+    const known: Known = new Map();
     const asked = group.filter((p) => p.commit.writeId);
     if (asked.length === 0) return known;
     const res = await client.query<{
