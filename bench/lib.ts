@@ -335,6 +335,8 @@ export async function fanoutOn(target: BenchTarget, n: number, label: string, op
   const line =
     `fan-out [${label.padEnd(15)}] N=${String(n).padStart(4)}${nodes > 1 ? ` over ${nodes} nodes` : ''}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
     `  | write acknowledged p50 ${fmt(percentile(sortedAcks, 50))} p99 ${fmt(percentile(sortedAcks, 99))}` +
+    // the writer is on node 0: the others' deliveries also wait for the change feed
+    (nodes > 1 ? `  | by node: ${target.urls.map((_, i) => `${i} p99 ${fmt(percentile(reports.filter((_, w) => w % nodes === i).flatMap((r) => r.latencies).sort((a, b) => a - b), 99))}`).join(', ')}` : '') +
     `  | CPU a write: server ${fmt((cpuAfter.server - cpuBefore.server) / writes)}, helpers ${fmt((cpuAfter.helpers - cpuBefore.helpers) / writes)}` +
     `  | client threads: ${workers.length} of ${Math.min(perWorker, n)} listeners, ${((reports.reduce((k, r) => k + r.busyMs, 0) * 1000) / Math.max(1, reports.reduce((k, r) => k + r.handled, 0))).toFixed(0)} µs a delivery` +
     `  | after ${WARM_UP_WRITES} warm-up writes` +
