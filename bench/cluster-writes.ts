@@ -5,7 +5,7 @@
 // increments. Each beside the same load on one node with SQLite. All under the real access rules.
 // Targets: at least 5,000 writes/s and 2,000 exact increments/s through three nodes.
 //   node --import tsx bench/cluster-writes.ts [clients] [seconds] [runs]
-import { startForumCluster, type BenchCluster } from './cluster';
+import { sampleDatabase, startForumCluster, type BenchCluster } from './cluster';
 import { FORUM, uidOf } from './forum';
 import { BenchServer, BenchTarget, WorkerJob, loadLine, loadOn, runBench, startServer } from './lib';
 
@@ -49,17 +49,23 @@ async function main() {
   const cluster = await startForumCluster(3, clients + 1);
   console.log(`3 nodes on one PostgreSQL, ${clients + 1} members  | ${loadLine()}`);
   for (let r = 0; r < runs; r++) {
+    const sampling = await sampleDatabase(cluster.cluster.databaseUrl);
     const w = await loadOn(cluster, '3 nodes, PostgreSQL', clients, seconds, adding(seconds));
     missed ||= !w.ok || w.perSecond < WRITES_TARGET;
-    console.log(`writes ${w.line}  | target >= ${WRITES_TARGET}/s: ${w.ok && w.perSecond >= WRITES_TARGET ? 'met' : 'MISSED'}`);
+    console.log(`writes ${w.line}${await sampling.stop()}  | target >= ${WRITES_TARGET}/s: ${w.ok && w.perSecond >= WRITES_TARGET ? 'met' : 'MISSED'}`);
+    // the same clients on one of the nodes: what the nodes' taking turns at the commit lock costs
+    const one = await sampleDatabase(cluster.cluster.databaseUrl);
+    const o = await loadOn({ ...cluster, urls: cluster.urls.slice(0, 1) }, '1 node of 3, PostgreSQL', clients, seconds, adding(seconds));
+    console.log(`writes ${o.line}${await one.stop()}`);
     const sqlite = await onOneNode(clients + 1, (server) => loadOn(server, '1 node, SQLite', clients, seconds, adding(seconds)));
     console.log(`writes ${sqlite.line}`);
   }
   for (let r = 0; r < runs; r++) {
     const before = await storedCount(cluster);
+    const sampling = await sampleDatabase(cluster.cluster.databaseUrl);
     const i = await loadOn(cluster, '3 nodes, PostgreSQL', clients, seconds, incrementing(seconds), async (c, acknowledged) => countIs((await storedCount(c)) - before, acknowledged));
     missed ||= !i.ok || i.perSecond < INCREMENTS_TARGET;
-    console.log(`increments ${i.line}  | target >= ${INCREMENTS_TARGET}/s: ${i.ok && i.perSecond >= INCREMENTS_TARGET ? 'met' : 'MISSED'}`);
+    console.log(`increments ${i.line}${await sampling.stop()}  | target >= ${INCREMENTS_TARGET}/s: ${i.ok && i.perSecond >= INCREMENTS_TARGET ? 'met' : 'MISSED'}`);
     const sqlite = await onOneNode(clients + 1, (server) =>
       loadOn(server, '1 node, SQLite', clients, seconds, incrementing(seconds), async (s, acknowledged) => countIs((await s.ask<{ doc: { note?: number } | null }>({ t: 'get', path: COUNTER }, 'get')).doc?.note ?? 0, acknowledged)),
     );
