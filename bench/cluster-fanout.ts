@@ -3,9 +3,10 @@
 // (bench/cluster.ts), their connections from several loopback addresses; member 0 writes to the
 // first node, so two thirds of the deliveries cross the nodes' change feed. Then the single-node
 // run of N = 1,000 with the server's state in PostgreSQL and in SQLite, in turn.
-// Figures as bench/forum-fanout-rules.ts prints them. Targets: p99 <= 20 ms over three nodes,
-// every delivery received.
-//   node --import tsx bench/cluster-fanout.ts [N] [runs] [single-node N]   (N = 0 skips a part)
+// Figures as bench/forum-fanout-rules.ts prints them; with `bare`, the listeners over the nodes
+// only parse each frame (the servers' part, without the app's client in the benchmark's threads).
+// Targets: p99 <= 20 ms over three nodes, every delivery received.
+//   node --import tsx bench/cluster-fanout.ts [N] [runs] [single-node N] [bare]   (N = 0 skips a part)
 import { freshDatabase, startPostgres } from '../server/test/support/postgres';
 import { startForumCluster } from './cluster';
 import { fanoutOn, forumFanout, loadLine, runBench } from './lib';
@@ -22,7 +23,8 @@ async function main() {
     const cluster = await startForumCluster(3, n + 1);
     console.log(`3 nodes on one PostgreSQL, ${n + 1} members seeded in ${((Date.now() - started) / 1000).toFixed(0)} s  | ${loadLine()}`);
     for (let r = 0; r < runs; r++) {
-      const f = await fanoutOn(cluster, n, 'rules, nodes');
+      const bare = process.argv[5] === 'bare';
+      const f = await fanoutOn(cluster, n, `rules, nodes${bare ? ', bare' : ''}`, { bare });
       const met = f.p99 <= TARGET_P99 && f.received === f.expected;
       missed ||= !met;
       console.log(`${f.line}  | target p99 <= ${TARGET_P99} ms, every delivery: ${met ? 'met' : 'MISSED'}`);
