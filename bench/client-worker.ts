@@ -10,9 +10,9 @@ import type { BackendError, DocStore } from '../src/backend/types';
 import { Timestamp } from '../src/shared/values';
 import { localAddressOf, socketFrom } from './addresses';
 import { FORUM, HISTORY, chatMessage, uidOf } from './forum';
-import type { WorkerJob } from './lib';
+import type { PlacedJob } from './lib';
 
-const job = workerData as WorkerJob;
+const job = workerData as PlacedJob;
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 /** How long a listener may wait for its first state before the run ends. */
 const FIRST_STATE_MS = 30_000;
@@ -53,7 +53,9 @@ interface Listening {
 async function listen(tokens: string[]) {
   const all = await Promise.all(tokens.map((token, k) => makeClient(token, k)));
   const described = (k: number) => `client ${k}${job.role === 'listen' && job.uids ? ` (${job.uids[k]})` : ''}: ${connectionOf(all[k])}`;
-  await follow(all.length, described, (k, to) =>
+  // the socket a client's store holds: another one after a reconnection
+  const socketOf = (k: number) => (all[k] as unknown as { socket: unknown }).socket;
+  await follow(all.length, described, socketOf, (k, to) =>
     all[k]
       .collection('forums', FORUM, 'messages')
       .orderBy('time', 'desc')
@@ -84,7 +86,7 @@ async function listenBare(tokens: string[]) {
     ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', r: 1, token, device: 'bench' })));
     return ws;
   });
-  await follow(sockets.length, (k) => `client ${k}: socket ${['connecting', 'open', 'closing', 'closed'][sockets[k].readyState]}`, (k, to) => {
+  await follow(sockets.length, (k) => `client ${k}: socket ${['connecting', 'open', 'closing', 'closed'][sockets[k].readyState]}`, (k) => sockets[k], (k, to) => {
     const ws = sockets[k];
     ws.on('message', (raw: Buffer) => {
       const at = nowMs();
@@ -97,9 +99,17 @@ async function listenBare(tokens: string[]) {
   });
 }
 
-/** Opens `count` listeners through `open` and reports to the benchmark: ready, stuck, report. */
-async function follow(count: number, describe: (k: number) => string, open: (k: number, to: Listening) => void) {
+/**
+ * Opens `count` listeners through `open` and reports to the benchmark: ready, stuck, report; and,
+ * after a "mark" at a moment (a node killed), each listener's first delivery of a message sent
+ * after it, whether its connection was replaced since, and the last message it holds ("recovery").
+ */
+async function follow(count: number, describe: (k: number) => string, socketOf: (k: number) => unknown, open: (k: number, to: Listening) => void) {
   const latencies: number[] = [];
+  let markAt = Infinity;
+  let socketsAtMark: unknown[] = [];
+  const firstAfterMark: (number | null)[] = [];
+  const lastSent: number[] = new Array(count).fill(0);
   const errors = new Map<string, number>();
   const pending = new Set(Array.from({ length: count }, (_, k) => k));
   let shortFirst = 0;
@@ -128,6 +138,11 @@ async function follow(count: number, describe: (k: number) => string, open: (k: 
           settled();
         },
         delivered(at, sentAts) {
+          for (const sentAt of sentAts) {
+            if (typeof sentAt !== 'number') continue;
+            lastSent[k] = Math.max(lastSent[k], sentAt);
+            if (sentAt >= markAt && firstAfterMark[k] === null) firstAfterMark[k] = at;
+          }
           if (first) return this.first(sentAts.length);
           handled++;
           for (const sentAt of sentAts) if (typeof sentAt === 'number') latencies.push(at - sentAt);
@@ -152,6 +167,15 @@ async function follow(count: number, describe: (k: number) => string, open: (k: 
     if (m.t === 'measure') {
       busySince = performance.eventLoopUtilization();
       handledBefore = handled;
+    }
+    if (m.t === 'mark') {
+      markAt = (m as { t: string; at: number }).at;
+      socketsAtMark = Array.from({ length: count }, (_, k) => socketOf(k));
+      firstAfterMark.splice(0, count, ...new Array<null>(count).fill(null));
+    }
+    if (m.t === 'recovery') {
+      const moved = Array.from({ length: count }, (_, k) => socketOf(k) !== socketsAtMark[k]);
+      parentPort!.postMessage({ t: 'recovery', firstAfterMark: firstAfterMark.map((at) => (at === null ? null : at - markAt)), moved, lastSent });
     }
     if (m.t !== 'report') return;
     const busyMs = performance.eventLoopUtilization(busySince).active;

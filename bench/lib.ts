@@ -8,7 +8,24 @@ import type { WorkerStatus } from './watchdog';
 
 export type ServerMode = 'rules' | 'allow-all';
 
-export interface BenchServer {
+/** CPU milliseconds used so far by the server processes and, apart, by their socket helpers. */
+export interface CpuUse {
+  server: number;
+  helpers: number;
+}
+
+/** What a benchmark's clients connect to: one server, or the nodes of a cluster. */
+export interface BenchTarget {
+  /** The /db socket of each node; client worker w connects to urls[w % urls.length]. */
+  urls: string[];
+  /** Sign-in tokens of the seeded members, member i at index i. */
+  tokens: string[];
+  /** The members' picture, which their messages repeat. */
+  avatar: string;
+  cpu(): Promise<CpuUse>;
+}
+
+export interface BenchServer extends BenchTarget {
   url: string;
   mode: ServerMode;
   child: ChildProcess;
@@ -43,12 +60,15 @@ export async function startServer(mode: ServerMode, members: number): Promise<Be
       }
     });
   });
-  return {
-    url: `ws://127.0.0.1:${ready.port}/db`,
+  const url = `ws://127.0.0.1:${ready.port}/db`;
+  const server: BenchServer = {
+    url,
+    urls: [url],
     mode,
     child,
     tokens: ready.tokens,
     avatar: ready.avatar,
+    cpu: () => cpuOf(server),
     ask<T>(m: object, answer: string) {
       return new Promise<T>((resolve) => {
         const on = (r: { t: string }) => {
@@ -69,6 +89,7 @@ export async function startServer(mode: ServerMode, members: number): Promise<Be
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** What each client does: listen to the forum's first page, add chat messages, or raise one counter. */
@@ -87,8 +108,16 @@ export type WorkerJob =
   | { role: 'add'; url: string; tokens: string[]; first: number; avatar: string; seconds: number }
   | { role: 'increment'; url: string; tokens: string[]; first: number; seconds: number; path: string };
 
+/** A job as a worker runs it: on one node of the target (its clients' addresses follow their numbers). */
+export type PlacedJob = WorkerJob;
+
+/** Client worker `w`'s job on `target`: the nodes taken in turn. */
+export function placed(job: WorkerJob, target: BenchTarget, w: number): PlacedJob {
+  return { ...job, url: target.urls[w % target.urls.length] };
+}
+
 /** Client workers, each running `perWorker` of the clients; `job` gets the first client's number and the count. */
-export function startWorkers(total: number, perWorker: number, job: (first: number, count: number) => WorkerJob): ClientWorker[] {
+export function startWorkers(total: number, perWorker: number, job: (first: number, count: number) => PlacedJob): ClientWorker[] {
   const workers: ClientWorker[] = [];
   for (let first = 0; first < total; first += perWorker) {
     workers.push(new ClientWorker(job(first, Math.min(perWorker, total - first))));
@@ -99,7 +128,7 @@ export function startWorkers(total: number, perWorker: number, job: (first: numb
 export class ClientWorker {
   readonly worker: Worker;
   private waiters = new Map<string, (m: Record<string, unknown>) => void>();
-  constructor(job: WorkerJob) {
+  constructor(job: PlacedJob) {
     this.worker = new Worker(path.join(__dirname, 'worker-entry.mjs'), { workerData: job });
     this.worker.on('message', (m: Record<string, unknown>) => {
       const w = this.waiters.get(m['t'] as string);
@@ -150,22 +179,41 @@ export function loadLine(): string {
 }
 
 /** CPU time used so far by the server process and, apart, by its helper processes (Linux). */
-export async function cpuOf(server: BenchServer): Promise<{ server: number; helpers: number }> {
+export async function cpuOf(server: BenchServer): Promise<CpuUse> {
   const { ms } = await server.ask<{ ms: number }>({ t: 'cpu' }, 'cpu');
-  let helpers = 0;
+  return { server: ms, helpers: helpersCpu(server.child.pid!) };
+}
+
+/** The user and system time of process `pid`, and its parent, from /proc; null once it has ended. */
+function procTimes(pid: number | string): { ms: number; parent: number } | null {
   const tick = 1000 / 100; // clock ticks of /proc are 10 ms here
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ms: (Number(f[11]) + Number(f[12])) * tick, parent: Number(f[1]) };
+  } catch {
+    return null;
+  }
+}
+
+/** The CPU time of process `pid` (Linux). */
+export function processCpu(pid: number): number {
+  return procTimes(pid)?.ms ?? 0;
+}
+
+/** The CPU time of the socket helpers of server process `pid` (Linux). */
+export function helpersCpu(pid: number): number {
+  let helpers = 0;
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
+    const t = procTimes(d);
     try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(f[1]) === server.child.pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process'))
-        helpers += (Number(f[11]) + Number(f[12])) * tick;
+      if (t && t.parent === pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('socket-process')) helpers += t.ms;
     } catch {
       // a process that has just ended
     }
   }
-  return { server: ms, helpers };
+  return helpers;
 }
 
 /** p50, p99 and max of a list of milliseconds. */
@@ -179,6 +227,9 @@ export interface FanoutFigures {
   line: string;
   p99: number;
   ackP99: number;
+  /** Deliveries received, of the listeners times the measured writes. */
+  received: number;
+  expected: number;
 }
 
 /**
@@ -197,37 +248,61 @@ export const WARM_UP_WRITES = Number(process.env.WARM_UP ?? 20);
  * but not measured. Latency: from the start of each write call to each listener's delivery.
  * A listener without its first state ends the run.
  */
-export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: number; bare?: boolean } = {}): Promise<FanoutFigures> {
-  const writes = opts.writes ?? 50;
-  const label = `${mode}${opts.bare ? ', bare' : ''}`;
+export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: number; bare?: boolean; label?: string } = {}): Promise<FanoutFigures> {
   const server = await startServer(mode, n + 1);
-  // the listeners share CLIENT_THREADS threads, as many on each, whatever N is
-  const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / CLIENT_THREADS));
-  const listeners = server.tokens.slice(1);
-  const workers = startWorkers(n, perWorker, (first, count) => ({ role: 'listen', url: server.url, first, tokens: listeners.slice(first, first + count), bare: opts.bare }));
+  const figures = await fanoutOn(server, n, `${opts.label ?? mode}${opts.bare ? ', bare' : ''}`, opts);
+  await server.stop();
+  return figures;
+}
+
+/**
+ * Waits until every listener of `workers` has its first state (or its refusal, returned); a
+ * listener without either ends the run.
+ */
+export async function listenersReady(workers: ClientWorker[], what: string): Promise<[string, number][]> {
   const states = await Promise.all(
     workers.map(
       (w) =>
         new Promise<{ errors: [string, number][]; shortFirst: number }>((resolve) => {
           void w.when<{ errors: [string, number][]; shortFirst: number }>('ready').then(resolve);
           void w.when<{ waiting: number; of: number }>('stuck').then((m) => {
-            console.error(`fan-out [${label}] N=${n}: ${m.waiting} of ${m.of} listeners of one client worker never got their first state nor an error; the run ends here`);
+            console.error(`${what}: ${m.waiting} of ${m.of} listeners of one client worker never got their first state nor an error; the run ends here`);
             process.exit(3);
           });
         }),
     ),
   );
   const refused = states.flatMap((s) => s.errors);
-  if (refused.length) console.error(`fan-out [${label}] N=${n}: listeners refused at their start: ${refused.map(([c, k]) => `${k} ${c}`).join(', ')}`);
+  if (refused.length) console.error(`${what}: listeners refused at their start: ${refused.map(([c, k]) => `${k} ${c}`).join(', ')}`);
   const short = states.reduce((k, s) => k + s.shortFirst, 0);
-  if (short) console.error(`fan-out [${label}] N=${n}: ${short} first states without the ${50}-message history`);
+  if (short) console.error(`${what}: ${short} first states without the ${50}-message history`);
+  return refused;
+}
+
+/** The app's client on `url` signed in with `token`, as the benchmarks' writer. */
+export async function writerOn(url: string, token: string) {
   const { LocalDocStore } = await import('../src/backend/adapters/local/docstore');
   const { LocalSession } = await import('../src/backend/adapters/local/session');
   const { default: WebSocket } = await import('ws');
-  const { FORUM, chatMessage } = await import('./forum');
   const session = new LocalSession('http://bench.invalid', null);
-  const writer = new LocalDocStore(session, { WebSocket: WebSocket as never, url: server.url });
-  await session.set(server.tokens[0]);
+  const writer = new LocalDocStore(session, { WebSocket: WebSocket as never, url });
+  await session.set(token);
+  return writer;
+}
+
+/** The fan-out of `forumFanout` on a running target whose members 1 to `n` listen and member 0 writes (to the first node). */
+export async function fanoutOn(target: BenchTarget, n: number, label: string, opts: { writes?: number; bare?: boolean } = {}): Promise<FanoutFigures> {
+  const writes = opts.writes ?? 50;
+  const server = target;
+  // the listeners share CLIENT_THREADS threads (as many for each node), as many on each, whatever N is
+  const nodes = target.urls.length;
+  const threads = Math.max(nodes, Math.floor(CLIENT_THREADS / nodes) * nodes);
+  const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / threads));
+  const listeners = server.tokens.slice(1);
+  const workers = startWorkers(n, perWorker, (first, count) => placed({ role: 'listen', url: '', first, tokens: listeners.slice(first, first + count), bare: opts.bare }, target, first / perWorker));
+  const refused = await listenersReady(workers, `fan-out [${label}] N=${n}`);
+  const { FORUM, chatMessage } = await import('./forum');
+  const writer = await writerOn(target.urls[0], server.tokens[0]);
   const messages = writer.collection('forums', FORUM, 'messages');
   await writer.doc('forums', FORUM).get(); // the connection open and signed in
   await sleep(200);
@@ -239,7 +314,7 @@ export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: 
   }
   const acks: number[] = [];
   for (const w of workers) w.send({ t: 'measure' });
-  const cpuBefore = await cpuOf(server);
+  const cpuBefore = await target.cpu();
   for (let i = 0; i < writes; i++) {
     const sentAt = nowMs();
     await messages.add({ ...chatMessage(0, server.avatar, `message ${i}`), sentAt });
@@ -247,7 +322,7 @@ export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: 
     await sleep(Math.max(0, 50 - (nowMs() - sentAt)));
   }
   await sleep(1000);
-  const cpuAfter = await cpuOf(server);
+  const cpuAfter = await target.cpu();
   const reports = await Promise.all(
     workers.map((w) => {
       const r = w.when<{ latencies: number[]; errors: [string, number][]; busyMs: number; handled: number }>('report');
@@ -259,16 +334,17 @@ export async function forumFanout(n: number, mode: ServerMode, opts: { writes?: 
   const ended = reports.flatMap((r) => r.errors).reduce((k, [, c]) => k + c, 0) - refused.reduce((k, [, c]) => k + c, 0);
   const sortedAcks = [...acks].sort((a, b) => a - b);
   const line =
-    `fan-out [${label.padEnd(15)}] N=${String(n).padStart(4)}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
+    `fan-out [${label.padEnd(15)}] N=${String(n).padStart(4)}${nodes > 1 ? ` over ${nodes} nodes` : ''}: ${all.length}/${n * writes} deliveries  ${spread(all)}` +
     `  | write acknowledged p50 ${fmt(percentile(sortedAcks, 50))} p99 ${fmt(percentile(sortedAcks, 99))}` +
+    // the writer is on node 0: the others' deliveries also wait for the change feed
+    (nodes > 1 ? `  | by node: ${target.urls.map((_, i) => `${i} p99 ${fmt(percentile(reports.filter((_, w) => w % nodes === i).flatMap((r) => r.latencies).sort((a, b) => a - b), 99))}`).join(', ')}` : '') +
     `  | CPU a write: server ${fmt((cpuAfter.server - cpuBefore.server) / writes)}, helpers ${fmt((cpuAfter.helpers - cpuBefore.helpers) / writes)}` +
     `  | client threads: ${workers.length} of ${Math.min(perWorker, n)} listeners, ${((reports.reduce((k, r) => k + r.busyMs, 0) * 1000) / Math.max(1, reports.reduce((k, r) => k + r.handled, 0))).toFixed(0)} µs a delivery` +
     `  | after ${WARM_UP_WRITES} warm-up writes` +
     `${ended > 0 ? `  | ${ended} listeners ended` : ''}  | ${loadLine()}`;
   writer.close();
   await Promise.all(workers.map((w) => w.stop()));
-  await server.stop();
-  return { line, p99: percentile(all, 99), ackP99: percentile(sortedAcks, 99) };
+  return { line, p99: percentile(all, 99), ackP99: percentile(sortedAcks, 99), received: all.length, expected: n * writes };
 }
 
 /**
@@ -284,27 +360,51 @@ export async function writeLoad(
   members = clients,
 ): Promise<{ line: string; perSecond: number; ok: boolean }> {
   const server = await startServer(mode, members);
-  const workers = startWorkers(clients, 10, (first, count) => job(server, first, count));
+  const r = await loadOn(server, mode, clients, seconds, job, check);
+  await server.stop();
+  return r;
+}
+
+/** The load of `writeLoad` on a running target, its client workers of 10 on its nodes in turn. */
+export async function loadOn<T extends BenchTarget>(
+  server: T,
+  label: string,
+  clients: number,
+  seconds: number,
+  job: (server: T, first: number, count: number) => WorkerJob,
+  check?: (server: T, acknowledged: number) => Promise<string>,
+): Promise<{ line: string; perSecond: number; ok: boolean }> {
+  const workers = startWorkers(clients, 10, (first, count) => placed(job(server, first, count), server, first / 10));
   await Promise.all(workers.map((w) => w.when('ready')));
   const reports = workers.map((w) => w.when<{ acknowledged: number; failed: number; reasons: [string, number][]; ackMs: number[] }>('report'));
-  const cpuBefore = await cpuOf(server);
+  const cpuBefore = await server.cpu();
   for (const w of workers) w.send({ t: 'go' });
   const done = await Promise.all(reports);
-  const cpuAfter = await cpuOf(server);
+  const cpuAfter = await server.cpu();
   const acknowledged = done.reduce((n, r) => n + r.acknowledged, 0);
   const failed = done.reduce((n, r) => n + r.failed, 0);
-  for (const r of done) for (const [why, n] of r.reasons) console.error(`  [${mode}] ${n} failed: ${why}`);
+  for (const r of done) for (const [why, n] of r.reasons) console.error(`  [${label}] ${n} failed: ${why}`);
   const checked = check ? await check(server, acknowledged) : '';
   await Promise.all(workers.map((w) => w.stop()));
-  await server.stop();
   const perSecond = Math.round(acknowledged / seconds);
   return {
     line:
-      `[${mode.padEnd(9)}] ${clients} clients, ${seconds} s: ${acknowledged} acknowledged, ${perSecond}/s${failed ? `, ${failed} FAILED` : ''}` +
+      `[${label.padEnd(9)}] ${clients} clients${server.urls.length > 1 ? ` on ${server.urls.length} nodes` : ''}, ${seconds} s: ${acknowledged} acknowledged, ${perSecond}/s${failed ? `, ${failed} FAILED` : ''}` +
       `  | acknowledgement ${spread(done.flatMap((r) => r.ackMs))}` +
       `  | CPU a write: server ${(((cpuAfter.server - cpuBefore.server) * 1000) / Math.max(1, acknowledged)).toFixed(1)} µs, helpers ${(((cpuAfter.helpers - cpuBefore.helpers) * 1000) / Math.max(1, acknowledged)).toFixed(1)} µs` +
       `${checked}  | ${loadLine()}`,
     perSecond,
     ok: failed === 0 && !checked.includes('DIFFERS'),
   };
+}
+
+/** Runs a benchmark's `main`, exiting with the code it set (2: a target missed) or 1 when it fails. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(process.exitCode ?? 0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

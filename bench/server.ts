@@ -14,6 +14,7 @@ import { SqliteStore } from '../server/src/store/sqlite';
 import { DEFAULT_LIMITS, SocketLimits } from '../server/src/limits';
 import { registerDbSocket } from '../server/src/ws';
 import { forumWorld, uidOf } from './forum';
+import { seedForum } from './seed';
 
 const [dir, mode, membersArg] = process.argv.slice(2);
 if (!dir || (mode !== 'rules' && mode !== 'allow-all')) throw new Error('usage: server.ts DATA_DIR rules|allow-all MEMBERS');
@@ -29,24 +30,14 @@ interface Running {
   stop(): Promise<void>;
 }
 
-const PASSWORD = 'bench-pass1';
-
 async function shipped(): Promise<Running> {
   const settings = loadSettings({ ...process.env, KELVARA_DATA: dir, PORT: '0' });
   const server = await buildServer(settings, () => {});
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const port = Number(new URL(address).port);
   settleAddress(settings, port);
-  const { accounts, store } = server.core;
-  for (const commit of forumWorld(members, settings.app.defaultAvatarUrl)) await store.commit(commit, 'operator');
-  // accounts as sign-up makes them (their passwords hashed), each with its own sign-in token
-  const tokens: string[] = [];
-  for (let i = 0; i < members; i += 64) {
-    const batch = Array.from({ length: Math.min(64, members - i) }, (_, k) => i + k);
-    await Promise.all(batch.map((n) => accounts.ensureAccount({ uid: uidOf(n), email: `${uidOf(n).toLowerCase()}@bench.example.org`, password: PASSWORD, emailVerified: true })));
-    for (const n of batch) tokens.push(await accounts.sessions.start(uidOf(n)));
-  }
-  return { store, port, tokens, avatar: settings.app.defaultAvatarUrl, stop: () => server.close() };
+  const tokens = await seedForum(server.core, members);
+  return { store: server.core.store, port, tokens, avatar: settings.app.defaultAvatarUrl, stop: () => server.close() };
 }
 
 async function allowAll(): Promise<Running> {
