@@ -41,15 +41,28 @@ function translate(e: unknown): Error {
   return e as Error;
 }
 
+/**
+ * A pool whose connections cannot bring the process down. pg emits 'error' on a client whose
+ * connection the server ends (a restart, a terminated backend); the pool listens only while the
+ * client is idle, so one held by a caller at that moment (between statements, or rolling back
+ * after its statement failed) would throw an unhandled 'error' event. The caller's statements
+ * reject with that error anyway, and a client released broken or unqueryable is not reused.
+ */
+export function guardedPool(config: pg.PoolConfig, what: string): pg.Pool {
+  const pool = new pg.Pool(config);
+  // an idle connection the server ended: the pool replaces it at the next use
+  pool.on('error', (e) => console.error(`${what}: ${e.message}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
 export class Postgres implements Queryable {
   private readonly pool: pg.Pool;
   private readonly listeners = new Set<() => Promise<void>>();
   private readonly made = new Map<string, Promise<void>>();
 
   constructor(readonly url: string, maxConnections = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max: maxConnections, types, connectionTimeoutMillis: 10_000 });
-    // an idle connection the server ended: the pool replaces it at the next use
-    this.pool.on('error', (e) => console.error(`database connection: ${e.message}`));
+    this.pool = guardedPool({ connectionString: url, max: maxConnections, types, connectionTimeoutMillis: 10_000 }, 'database connection');
   }
 
   async query<R extends object = Record<string, unknown>>(text: string, values?: unknown[]): Promise<R[]> {

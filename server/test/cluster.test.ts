@@ -5,7 +5,7 @@
 // repeats nothing that was acknowledged.
 import fs from 'node:fs';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LocalDocStore, SocketFactory } from '../../src/backend/adapters/local/docstore';
 import { LocalSession } from '../../src/backend/adapters/local/session';
@@ -52,6 +52,11 @@ describe.runIf(available)('three nodes behind HAProxy', () => {
       tokens.push(((await res.json()) as { token: string }).token);
     }
   }, 120_000);
+  // what each node printed, when a case failed: the cause is usually on a node, not in the client
+  afterEach((ctx) => {
+    if (ctx.task.result?.state !== 'fail' || !cluster) return;
+    for (let i = 0; i < cluster.nodeUrls.length; i++) console.error(`--- node ${i} (${cluster.nodeUrls[i]}) ---\n${cluster.log(i).slice(-20_000)}`);
+  });
   afterAll(async () => {
     for (const c of clients.splice(0)) c.close();
     await cluster?.stop();

@@ -25,6 +25,8 @@ export interface EngineDatabase {
   close(): Promise<void>;
   /** Closes every store opened and removes the database. */
   drop(): Promise<void>;
+  /** Where a test reaches the database from outside the stores (PostgreSQL). */
+  url?: string;
 }
 
 export interface Engine {
@@ -90,6 +92,7 @@ const postgres = (url: string): Engine & { terminateNotices(): Promise<void> } =
     u.pathname = `/${name}`;
     const stores: DocumentStore[] = [];
     return {
+      url: u.toString(),
       async open(opts) {
         const store = await openPostgresStore(u.toString(), { ...opts, poolSize: 4 });
         stores.push(store);

@@ -31,6 +31,7 @@ export async function freshStore(engine: Engine, opts: Partial<EngineOptions> = 
   const store = await open();
   return {
     dir,
+    database,
     store,
     reopen: open,
     async cleanup() {

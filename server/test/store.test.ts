@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/shared/values';
 import { DB_FILE, checkpointInBackground } from '../src/db';
@@ -1008,6 +1009,32 @@ describe.each(engines.filter((e) => e.shared))('the $name engine shared by sever
     await new Promise((r) => setTimeout(r, 300));
     expect(seen).toEqual(Array.from({ length: 10 }, (_, i) => JSON.stringify({ i })));
     expect(nodes[1].getRow('c/x')?.data).toEqual({ i: 9 });
+  });
+
+  it('outlives the database ending the connection a commit holds: that commit is unavailable, the next one is stored', async () => {
+    // the commit waits for the clock's row, locked here, until its connection is ended under it
+    const admin = new pg.Client({ connectionString: env.database.url });
+    await admin.connect();
+    try {
+      await admin.query('BEGIN');
+      await admin.query('SELECT * FROM commit_clock FOR UPDATE');
+      const held = nodes[0].commit([{ kind: 'set', path: 'c/held', data: { a: 1 } }], ana);
+      const waiting = async () =>
+        (await admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")).rows.map((r) => r.pid);
+      let pids: number[] = [];
+      for (const end = Date.now() + 5000; (pids = await waiting()).length === 0; ) {
+        if (Date.now() > end) throw new Error('the commit never waited for the lock');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+      expect(await codeOf(() => held)).toBe('unavailable');
+      await admin.query('ROLLBACK');
+    } finally {
+      await admin.end();
+    }
+    await nodes[0].commit([{ kind: 'set', path: 'c/next', data: { a: 2 } }], ana);
+    await waitFor(() => nodes[1].getRow('c/next') !== null, 'the next commit on the other node');
+    expect(await nodes[1].get('c/held')).toBeNull();
   });
 
   it('applies a write id resent to another node once, with the first outcome', async () => {

@@ -24,6 +24,7 @@
  */
 import pg from 'pg';
 import { backendError } from '../../../../src/shared/values';
+import { guardedPool } from '../../postgres';
 import { checkPath } from '../../../../src/shared/wire';
 import type { Principal } from '../../auth/types';
 import type { RuleSet, RuleSettings } from '../../rules/types';
@@ -184,9 +185,7 @@ function unavailable(): Error {
 export async function openPostgresStore(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
   // short statements only: compiling one (which the planner does for a guessed large join, such
   // as the log's read before the tables have statistics) took 50-120 ms, far longer than running it
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, options: '-c jit=off' });
-  // an idle connection the server dropped: the pool makes another when one is wanted
-  pool.on('error', (e) => console.error(`PostgreSQL connection: ${e.message}`));
+  const pool = guardedPool({ connectionString: url, max: opts.poolSize ?? 10, options: '-c jit=off' }, 'PostgreSQL connection');
   try {
     const client = await pool.connect();
     try {
