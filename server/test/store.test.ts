@@ -19,6 +19,7 @@ import { orderedSql } from '../src/store/sqlite/ordered-index';
 import { evaluate, normalizeQuery } from '../src/store/query';
 import { Value, compareValues } from '../src/store/values';
 import { engines } from './engines';
+import { terminateWaiting } from './support/postgres';
 import { allowAll, ana, codeOf, freshStore } from './store-helpers';
 import { waitFor } from './ws-harness';
 
@@ -1019,14 +1020,7 @@ describe.each(engines.filter((e) => e.shared))('the $name engine shared by sever
       await admin.query('BEGIN');
       await admin.query('SELECT * FROM commit_clock FOR UPDATE');
       const held = nodes[0].commit([{ kind: 'set', path: 'c/held', data: { a: 1 } }], ana);
-      const waiting = async () =>
-        (await admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")).rows.map((r) => r.pid);
-      let pids: number[] = [];
-      for (const end = Date.now() + 5000; (pids = await waiting()).length === 0; ) {
-        if (Date.now() > end) throw new Error('the commit never waited for the lock');
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+      await terminateWaiting(admin);
       expect(await codeOf(() => held)).toBe('unavailable');
       await admin.query('ROLLBACK');
     } finally {

@@ -111,3 +111,17 @@ export async function freshDatabase(url: string): Promise<string> {
   u.pathname = `/${name}`;
   return u.toString();
 }
+
+/**
+ * Ends, from `admin`'s connection, the backends of its database that wait for a lock (one that
+ * `admin` holds), as a restart would end them mid-statement; waits until there is one.
+ */
+export async function terminateWaiting(admin: pg.Client, timeoutMs = 5000): Promise<void> {
+  const sql = "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'";
+  let pids: number[] = [];
+  for (const end = Date.now() + timeoutMs; (pids = (await admin.query<{ pid: number }>(sql)).rows.map((r) => r.pid)).length === 0; ) {
+    if (Date.now() > end) throw new Error('nothing waited for the lock');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+}
