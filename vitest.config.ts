@@ -21,6 +21,10 @@ const onPostgres = [
 // without PostgreSQL (and outside CI, where the global setup fails instead) only SQLite runs
 const postgres = postgresBinaries() !== null || process.env['CI'] === 'true';
 
+// Suites that count on timing (socket helpers killed and restarted under 600 sign-ins, three nodes
+// and their database restarted under load) run last, one after the other, with the machine to themselves.
+const byThemselves = ['server/test/ws-limits.test.ts', 'server/test/cluster.test.ts'];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -31,10 +35,11 @@ export default defineConfig({
     globalSetup: ['server/test/global-postgres.ts'],
     // one project after the other: the suites that count on timing (restarts under load) keep their machine
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['server/test/**/*.test.ts'], sequence: { groupOrder: 0 } } },
+      { extends: true, test: { name: 'sqlite', include: ['server/test/**/*.test.ts'], exclude: byThemselves, sequence: { groupOrder: 0 } } },
       ...(postgres
         ? [{ extends: true as const, test: { name: 'postgres', include: onPostgres, env: { KELVARA_TEST_ENGINE: 'postgres' }, sequence: { groupOrder: 1 } } }]
         : []),
+      ...byThemselves.map((file, k) => ({ extends: true as const, test: { name: file.replace(/^.*\/|\.test\.ts$/g, ''), include: [file], sequence: { groupOrder: 2 + k } } })),
     ],
   },
 });

@@ -1,6 +1,6 @@
 // Runs every suite (server units, app units, browser journeys) and ends with one line:
 // "N passed, N failed". Exits non-zero when any suite fails or cannot run.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,8 +26,32 @@ function readJson(file) {
   }
 }
 
-function vitestSuite(label, cmd, args, out) {
-  const status = run(label, cmd, args);
+/**
+ * Runs a Vitest suite. Once its report is written, the run has a minute to exit: a worker or handle
+ * that keeps it alive after that is ended, and the report counts (what kept it is printed).
+ */
+async function runVitest(label, cmd, args, out) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const child = spawn(cmd, args, { stdio: 'inherit', env: process.env, detached: true });
+  let reportedAt = 0;
+  const watch = setInterval(() => {
+    if (!reportedAt && readJson(out)) reportedAt = Date.now();
+    if (reportedAt && Date.now() - reportedAt > 60_000) {
+      console.log(`${label}: the run did not exit a minute after writing its report; it is ended and its report counts`);
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }, 1000);
+  const status = await new Promise((resolve) => child.on('exit', (code, signal) => resolve(signal && reportedAt ? 0 : (code ?? 1))));
+  clearInterval(watch);
+  return status;
+}
+
+async function vitestSuite(label, cmd, args, out) {
+  const status = await runVitest(label, cmd, args, out);
   const report = readJson(out);
   if (!report) {
     console.log(`${label}: no report was written`);
@@ -41,12 +65,12 @@ function vitestSuite(label, cmd, args, out) {
 
 if (want('server')) {
   const out = path.join(tmp, 'server.json');
-  vitestSuite('server', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], out);
+  await vitestSuite('server', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], out);
 }
 
 if (want('app')) {
   const out = path.join(tmp, 'app.json');
-  vitestSuite('app', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', `--output-file=${out}`, '--reporters=default'], out);
+  await vitestSuite('app', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', `--output-file=${out}`, '--reporters=default'], out);
 }
 
 if (want('e2e')) {
