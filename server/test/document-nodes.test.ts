@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDocStore } from '../../src/backend/adapters/local/docstore';
 import type { RuleSet } from '../src/rules/types';
+import { increment, serverTimestamp, toMicros } from '../src/store';
 import { engineUnderTest } from './engines';
-import { tempDir } from './store-helpers';
+import { allowAll, ana, settings, tempDir } from './store-helpers';
 import { DbServer, client, sleep, startDb, waitFor } from './ws-harness';
 
 /** Rooms readable by their members only (a members/{uid} entry); anyone signed in writes. */
@@ -74,5 +75,58 @@ describe.runIf(engineUnderTest().shared)('three nodes on one database', () => {
     await sleep(200);
     expect(errors).toEqual(['permission-denied']);
     expect(got).toEqual([0, 1]);
+  });
+
+  it('applies every write once, in one order of update times, when the nodes commit at once and each write is sent again to another node', async () => {
+    const perNode = 150;
+    const stamps: number[] = [];
+    const once = async (node: number, i: number) => {
+      const writes = [
+        { kind: 'merge' as const, path: `counters/c${node}`, data: { n: increment(1) } },
+        { kind: 'set' as const, path: `rooms/r1/lines/n${node}-${i}`, data: { n: i, at: serverTimestamp() } },
+      ];
+      const writeId = { device: `device-${node}`, id: `w${i}` };
+      // the acknowledgement lost: the client sends it again through the next node
+      const [first, again] = await Promise.all([
+        nodes[node].store.commit(writes, ana, { writeId }),
+        nodes[(node + 1) % 3].store.commit(writes, ana, { writeId }),
+      ]);
+      expect(again.updateTime).toEqual(first.updateTime);
+      expect([first.replayed, again.replayed].filter(Boolean)).toHaveLength(1);
+      stamps.push(toMicros(first.updateTime));
+    };
+    await Promise.all([0, 1, 2].map(async (node) => {
+      for (let i = 0; i < perNode; i += 10) await Promise.all(Array.from({ length: 10 }, (_, k) => once(node, i + k)));
+    }));
+    expect(new Set(stamps).size).toBe(3 * perNode);
+    for (const node of [0, 1, 2]) expect((await nodes[2].store.get(`counters/c${node}`))?.data['n']).toBe(perNode);
+    // each line's server time is its commit's update time, and every node's copy holds all of them
+    const lines = await nodes[1].store.list('rooms/r1/lines');
+    expect(lines).toHaveLength(3 * perNode);
+    for (const l of lines) expect(toMicros(l.data['at'] as never)).toBe(toMicros(l.updateTime));
+    await waitFor(() => nodes.every((n) => n.store.listRows('rooms/r1/lines').length === 3 * perNode), 'the lines on every node');
+  });
+});
+
+describe.runIf(engineUnderTest().shared)('two nodes whose clocks differ', () => {
+  it('commits on the node whose clock is behind after the other, with later update times and server times', async () => {
+    const dir = tempDir('kelvara-clocks-');
+    const db = await engineUnderTest().database(dir);
+    try {
+      const ahead = await db.open({ rules: allowAll, settings, now: () => Date.now() + 50 });
+      const behind = await db.open({ rules: allowAll, settings, now: Date.now });
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++)
+        for (const [k, node] of [ahead, behind].entries()) {
+          // each right after the other: the node behind has not yet heard of the commit ahead
+          const r = await node.commit([{ kind: 'set', path: `lines/l${i}-${k}`, data: { at: serverTimestamp() } }], ana);
+          times.push(toMicros(r.updateTime));
+        }
+      for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+      for (const l of await behind.list('lines')) expect(toMicros(l.data['at'] as never)).toBe(toMicros(l.updateTime));
+    } finally {
+      await db.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

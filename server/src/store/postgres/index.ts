@@ -67,9 +67,12 @@ const MIGRATION_LOCK = 7_346_251_900;
 /** Commits of one transaction at most. */
 const MAX_GROUP = 256;
 /** Times a group is judged on this node's copy before it is judged inside a transaction of its own instead. */
-const FAST_TRIES = 4;
+const FAST_TRIES = 8;
 /** Rounds of loading what the rules asked for, at most, before a check is refused. */
 const MAX_ROUNDS = 32;
+
+/** The error kelvara_commit_group ends its transaction with when a write id of the group is remembered already. */
+const KNOWN_ID = 'KV001';
 
 /** The channel that tells every node that the change log has grown. */
 const CHANNEL = 'kelvara_changes';
@@ -123,29 +126,49 @@ const SCHEMA = `
   LANGUAGE plpgsql AS $$
   DECLARE
     clock BIGINT;
+    stored INTEGER;
   BEGIN
     PERFORM pg_advisory_xact_lock(${COMMIT_LOCK});
     SELECT c.last_time INTO clock FROM commit_clock c;
-    IF clock <> base AND (clock >= first_ut OR EXISTS (
-      -- bounded on both sides, so that the plan kept for the function reads only the commits between
-      SELECT 1 FROM change_log l WHERE l.ut > base AND l.ut <= clock AND (l.parents IS NULL OR l.parents && listed)
-    ) OR EXISTS (
-      SELECT 1 FROM unnest(read_parents, read_ids, read_uts) AS r(p, i, u)
-      LEFT JOIN docs d ON d.parent = r.p AND d.id = r.i WHERE COALESCE(d.update_time, 0) <> r.u
-    )) THEN
-      RETURN QUERY SELECT 'moved'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
-      RETURN;
+    IF clock <> base THEN
+      IF EXISTS (
+        -- bounded on both sides, so that the plan kept for the function reads only the commits between
+        SELECT 1 FROM change_log l WHERE l.ut > base AND l.ut <= clock AND (l.parents IS NULL OR l.parents && listed)
+      ) OR EXISTS (
+        SELECT 1 FROM unnest(read_parents, read_ids, read_uts) AS r(p, i, u)
+        LEFT JOIN docs d ON d.parent = r.p AND d.id = r.i WHERE COALESCE(d.update_time, 0) <> r.u
+      ) THEN
+        RETURN QUERY SELECT 'moved'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
+        RETURN;
+      END IF;
+      -- what the group read still stands, but another node's commit took a later update time first
+      IF clock >= first_ut THEN
+        RETURN QUERY SELECT 'late'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
+        RETURN;
+      END IF;
     END IF;
-    RETURN QUERY SELECT 'known'::TEXT, w.device, w.wid, w.ut, w.code, w.message FROM write_ids w
-      WHERE (w.device, w.wid) IN (SELECT * FROM unnest(ask_devices, ask_wids)) AND w.at >= ids_from;
-    IF FOUND THEN RETURN; END IF;
+    -- the write ids the group does not remember itself (a commit refused as aborted)
+    IF cardinality(ask_devices) > 0 THEN
+      RETURN QUERY SELECT 'known'::TEXT, w.device, w.wid, w.ut, w.code, w.message FROM write_ids w
+        WHERE (w.device, w.wid) IN (SELECT * FROM unnest(ask_devices, ask_wids)) AND w.at >= ids_from;
+      IF FOUND THEN RETURN; END IF;
+    END IF;
+    -- the ids it remembers: one still remembered from another commit (a resend to another node)
+    -- ends the transaction, the group is judged again knowing it
+    WITH ins AS (
+      INSERT INTO write_ids AS w (device, wid, ut, at, code, message) SELECT * FROM unnest(w_devices, w_wids, w_uts, w_ats, w_codes, w_messages)
+        ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message
+        WHERE w.at < ids_from
+        RETURNING 1
+    ) SELECT count(*) INTO stored FROM ins;
+    IF stored < cardinality(w_devices) THEN
+      RAISE EXCEPTION 'a write id of the group is remembered' USING ERRCODE = '${KNOWN_ID}';
+    END IF;
     DELETE FROM docs d WHERE (d.parent, d.id) IN (SELECT * FROM unnest(del_parents, del_ids));
     INSERT INTO docs (parent, id, data, create_time, update_time) SELECT * FROM unnest(up_parents, up_ids, up_data, up_ct, up_ut)
       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time;
     INSERT INTO change_log (ut, node, rows, parents)
       SELECT l.u, node, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest(log_uts, log_rows, log_parents) AS l(u, r, p);
-    INSERT INTO write_ids (device, wid, ut, at, code, message) SELECT * FROM unnest(w_devices, w_wids, w_uts, w_ats, w_codes, w_messages)
-      ON CONFLICT (device, wid) DO UPDATE SET ut = excluded.ut, at = excluded.at, code = excluded.code, message = excluded.message;
     UPDATE commit_clock SET last_time = GREATEST(last_time, new_last);
     IF notify THEN PERFORM pg_notify('${CHANNEL}', node); END IF;
     RETURN QUERY SELECT 'ok'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
@@ -450,6 +473,8 @@ function logRows(o: Logged): string {
 
 export class PostgresStore extends Engine implements DocumentStore {
   private readonly now: () => number;
+  /** Milliseconds since 1970 to the microsecond, for update times: nodes committing in the same millisecond keep the order they took them in. */
+  private readonly clock: () => number;
   private readonly ttlMs: number;
   private closed = false;
   private readonly pruneTimer: NodeJS.Timeout;
@@ -480,6 +505,7 @@ export class PostgresStore extends Engine implements DocumentStore {
   ) {
     super(opts.rules ?? null, opts.settings);
     this.now = opts.now ?? Date.now;
+    this.clock = opts.now ?? (() => performance.timeOrigin + performance.now());
     this.ttlMs = opts.writeIdTtlMs ?? 10 * 60 * 1000;
     this.pruneTimer = setInterval(() => void this.prune(), 60_000);
     this.pruneTimer.unref();
@@ -857,7 +883,13 @@ export class PostgresStore extends Engine implements DocumentStore {
     let done: { outcomes: Outcome[]; before: number; after: number } | null = null;
     const known: Known = new Map();
     try {
-      for (let attempt = 0; attempt < FAST_TRIES && !done; attempt++) done = await this.commitOnCopy(group, known);
+      // after a late answer the group's update times start after the clock it was late for
+      let floor = 0;
+      for (let attempt = 0; attempt < FAST_TRIES && !done; attempt++) {
+        const tried = await this.commitOnCopy(group, known, floor);
+        if (typeof tried === 'number') floor = tried;
+        else done = tried;
+      }
     } catch (e) {
       this.forget(group);
       console.error(`commit failed: ${(e as Error).message}`);
@@ -923,12 +955,14 @@ export class PostgresStore extends Engine implements DocumentStore {
    * lock and stores it only if what the group read is still as the copy had it (see
    * kelvara_commit_group) and none of its write ids is remembered. Null when either was not so:
    * the copy is brought up to date, or the write ids noted in `known`, and the group can be
-   * judged again.
+   * judged again. A number when only its update times came too late (another node committed
+   * later ones first): the clock they must follow; what the group read still stands, so it is
+   * judged again at once, on the same copy.
    */
-  private async commitOnCopy(group: Pending[], known: Known): Promise<{ outcomes: Outcome[]; before: number; after: number } | null> {
+  private async commitOnCopy(group: Pending[], known: Known, floor: number): Promise<{ outcomes: Outcome[]; before: number; after: number } | number | null> {
     const base = this.applied;
     const docs = new CopyDocs(this.copy, this);
-    const j = await this.judge(docs, group, known, base);
+    const j = await this.judge(docs, group, known, Math.max(base, floor));
     const { up, del } = toStore(docs.dirty);
     const read = { parents: [] as string[], ids: [] as string[], uts: [] as number[] };
     for (const [path, ut] of docs.reads) {
@@ -937,9 +971,13 @@ export class PostgresStore extends Engine implements DocumentStore {
       read.ids.push(id);
       read.uts.push(ut);
     }
-    const asked = group.filter((p) => p.commit.writeId && !known.has(p.commit.widKey));
+    // the write ids the group stores are checked as they are stored; the others (of commits
+    // refused as aborted) are asked for
+    const storing = new Set(j.ids.devices.map((d, i) => `${d}\u0000${j.ids.wids[i]}`));
+    const unknown = group.filter((p) => p.commit.writeId && !known.has(p.commit.widKey));
+    const asked = unknown.filter((p) => !storing.has(p.commit.widKey));
     this.own(j.logged, group);
-    const res = await this.pool.query<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
+    const res = await this.storeGroup<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
       `SELECT * FROM kelvara_commit_group(${Array.from({ length: 28 }, (_, i) => `$${i + 1}`).join(', ')})`,
       [
         base,
@@ -972,13 +1010,30 @@ export class PostgresStore extends Engine implements DocumentStore {
         j.ids.messages,
       ],
     );
+    if (res === null) {
+      // one of the write ids it stored was remembered already: which, and their first outcomes
+      this.forget(group);
+      for (const [key, k] of await this.knownOf(this.pool, unknown)) known.set(key, k);
+      return null;
+    }
     const status = res.rows[0]?.o_status;
     // the clock found under the lock: the commits up to it come before the group's
     if (status === 'ok') return { outcomes: j.outcomes, before: Number(res.rows[0].o_ut), after: j.last };
     this.forget(group);
+    if (status === 'late') return Number(res.rows[0].o_ut);
     if (status === 'known') for (const r of res.rows) known.set(`${r.o_device}\u0000${r.o_wid}`, { ut: Number(r.o_ut), code: r.o_code, message: r.o_message });
     else await this.until(Number(res.rows[0]?.o_ut ?? 0));
     return null;
+  }
+
+  /** Runs kelvara_commit_group; null when it ended its transaction because a write id it stores is remembered already. */
+  private async storeGroup<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<pg.QueryResult<R> | null> {
+    try {
+      return await this.pool.query<R>(sql, params);
+    } catch (e) {
+      if ((e as { code?: string }).code === KNOWN_ID) return null;
+      throw e;
+    }
   }
 
   /** The commits of a group inside its transaction; a refusal settles one commit, anything else throws. */
@@ -988,7 +1043,7 @@ export class PostgresStore extends Engine implements DocumentStore {
       last_time: string;
     }>[];
     const before = Number(begun[2].rows[0].last_time);
-    const known = await this.knownIds(client, group);
+    const known = await this.knownOf(client, group);
     const docs = new TxDocs(client);
     const paths: string[] = [];
     for (const p of group) {
@@ -1066,7 +1121,7 @@ export class PostgresStore extends Engine implements DocumentStore {
       }
       try {
         for (const r of c.reads) if ((docs.row(r.path)?.ut ?? null) !== r.ut) readChanged();
-        const micros = Math.max(Math.floor(this.now() * 1000), last + 1);
+        const micros = Math.max(Math.floor(this.clock() * 1000), last + 1);
         const { touched, requests } = applyWrites(c.writes, (path) => docs.row(path), toTimestamp(micros));
         if (p.actor !== 'operator') {
           const principal = p.actor as Principal;
@@ -1131,8 +1186,8 @@ export class PostgresStore extends Engine implements DocumentStore {
     }
   }
 
-  /** What the database remembers of the group's write ids (read under the commit lock). */
-  private async knownIds(client: pg.PoolClient, group: Pending[]): Promise<Known> {
+  /** What the database remembers of the write ids of these commits (in runGroup, read under the commit lock). */
+  private async knownOf(client: pg.Pool | pg.PoolClient, group: Pending[]): Promise<Known> {
     const known: Known = new Map();
     const asked = group.filter((p) => p.commit.writeId);
     if (asked.length === 0) return known;
