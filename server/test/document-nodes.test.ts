@@ -57,6 +57,20 @@ describe.runIf(engineUnderTest().shared)('three nodes on one database', () => {
     for (const s of seen) for (const state of s) expect('line 1,line 2,line 3'.startsWith(state)).toBe(true);
   });
 
+  it('delivers a commit too long to travel with its notice, read from the log, in order with the short ones', async () => {
+    const writer = await on(0, 'tok-ana');
+    const texts: string[] = [];
+    (await on(2, 'tok-ben')).collection('rooms', 'r2', 'lines').orderBy('n').onSnapshot((s) => texts.push(s.docs.map((d) => String(d.data()!['text']).length).join(',')));
+    await waitFor(() => texts.length === 1, 'the first state');
+    await Promise.all([
+      writer.collection('rooms', 'r2', 'lines').add({ n: 1, text: 'x'.repeat(20_000) }),
+      writer.collection('rooms', 'r2', 'lines').add({ n: 2, text: 'short' }),
+    ]);
+    await writer.collection('rooms', 'r2', 'lines').add({ n: 3, text: 'y'.repeat(20_000) });
+    await waitFor(() => texts[texts.length - 1] === '20000,5,20000', 'the three lines on the third node');
+    for (const state of texts) expect('20000,5,20000'.startsWith(state)).toBe(true);
+  });
+
   it('ends a member removed on one node on another within one delivery', async () => {
     const ben = await on(2, 'tok-ben');
     const got: number[] = [];

@@ -95,4 +95,25 @@ describe.each(engines())('limit counters on $engine', ({ engine, skip }) => {
     clock.now += 24 * 60 * MINUTE;
     await expect(admit(a!, 'u1', 3000)).resolves.toBeUndefined();
   });
+
+  it('admits from a count read within the second only far below the allowance, and reads it again after', async () => {
+    const limits = () => ({ help: 1000, messages: 4000, files: 4000 });
+    const [a, b] = nodes.map((c) => new DailyQuota(limits, now, c));
+    const admit = async (q: DailyQuota, bytes: number, uid = 'u1') => q.admit(uid, 'messages', bytes);
+    await admit(a!, 0);
+    await b!.record('u1', 'messages', 3900);
+    // a node's own reading stands for a second while it is far below the allowance: another node's
+    // bytes may come in that second (shared counters); one process's counters are exact
+    await expect(admit(a!, 100)).resolves.toBeUndefined();
+    clock.now += 1001;
+    await expect(admit(a!, 101)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // near the allowance every write reads the count: what another node stores counts at once
+    await expect(admit(a!, 100)).resolves.toBeUndefined();
+    await b!.record('u1', 'messages', 100);
+    await expect(admit(a!, 0)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // what a node stores itself counts in its reading at once
+    await admit(a!, 0, 'u2');
+    await a!.record('u2', 'messages', 3500);
+    await expect(admit(a!, 600, 'u2')).rejects.toMatchObject({ code: 'resource-exhausted' });
+  });
 });

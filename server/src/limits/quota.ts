@@ -36,6 +36,18 @@ function mib(bytes: number): string {
 
 const DAY_MS = 86_400_000;
 
+/**
+ * With counters shared by several nodes, an account's count read within this long, and far
+ * enough below its allowance (under this share of it), admits a write without reading it again:
+ * the other nodes would have to store a quarter of a day's allowance for it in that second for
+ * the limit to be passed, and then only by what they stored. Nearer the allowance every write
+ * reads the count.
+ */
+const RECENT_MS = 1000;
+const FAR_BELOW = 0.75;
+/** Accounts whose last reading is kept, at most (the oldest readings are dropped first). */
+const READINGS = 10_000;
+
 export class DailyQuota {
   constructor(
     private readonly limits: () => DailyBytes,
@@ -43,14 +55,30 @@ export class DailyQuota {
     private readonly counters: LimitCounters = openLimitCounters(null),
   ) {}
 
+  /** Shared counters: "kind:uid" -> the bytes of today last read (with what this node added since), and when. */
+  private readonly readings = new Map<string, { day: number; used: number; at: number }>();
+
+  private reading(key: string, day: number, used: number): void {
+    this.readings.delete(key);
+    if (this.readings.size >= READINGS) this.readings.delete(this.readings.keys().next().value!);
+    this.readings.set(key, { day, used, at: this.now() });
+  }
+
   private today(): number {
     return Math.floor(this.now() / DAY_MS);
   }
 
   /** Refuses (resource-exhausted) when `bytes` more of `kind` would pass the account's allowance for today. */
   admit(uid: string, kind: QuotaKind, bytes = 0): Awaitable<void> {
-    return andThen(this.counters.bytesOn(this.today(), `${kind}:${uid}`), (used) => {
-      const limit = this.limits()[kind];
+    const key = `${kind}:${uid}`;
+    const day = this.today();
+    const limit = this.limits()[kind];
+    if (this.counters.shared) {
+      const last = this.readings.get(key);
+      if (last && last.day === day && this.now() - last.at < RECENT_MS && last.used + bytes < limit * FAR_BELOW) return;
+    }
+    return andThen(this.counters.bytesOn(day, key), (used) => {
+      if (this.counters.shared) this.reading(key, day, used);
       if (used + bytes > limit || (bytes === 0 && used >= limit))
         throw backendError('resource-exhausted', `You have stored as many ${WHAT[kind]} today as an account may (${mib(limit)} a day). Try again tomorrow.`);
     });
@@ -68,7 +96,10 @@ export class DailyQuota {
   }
 
   record(uid: string, kind: QuotaKind, bytes: number): Awaitable<void> {
-    return this.counters.addBytes(this.today(), `${kind}:${uid}`, bytes);
+    const key = `${kind}:${uid}`;
+    const last = this.readings.get(key);
+    if (last && last.day === this.today()) last.used += bytes;
+    return this.counters.addBytes(this.today(), key, bytes);
   }
 
   /**

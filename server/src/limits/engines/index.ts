@@ -10,7 +10,8 @@
  * - memory (the embedded server, one process): today's counters, answered at once; a restart
  *   forgets them, which only ever loosens a limit for a moment.
  * - PostgreSQL: one set of counters for every node, so that N nodes do not multiply a limit; each
- *   change is one statement, so concurrent failures and bytes from several nodes all count.
+ *   change is one statement (the bytes added in one turn of the event loop together), so
+ *   concurrent failures and bytes from several nodes all count.
  * Times are milliseconds since 1970, given by the caller (whose clock the tests move).
  */
 import type { Awaitable } from '../../awaitable';
@@ -25,6 +26,8 @@ export interface Failures {
 }
 
 export interface LimitCounters {
+  /** Counted for several nodes, a round trip away (PostgreSQL); false: this process's memory, answered at once. */
+  readonly shared: boolean;
   /** For each time of `since`, how many events under `key` came after it. */
   countEvents(key: string, since: number[]): Awaitable<number[]>;
   /** One event at `at`, remembered for `keepMs`. */

@@ -2,6 +2,7 @@
 import type { Failures, LimitCounters } from './index';
 
 export class MemoryCounters implements LimitCounters {
+  readonly shared = false;
   private readonly events = new Map<string, { at: number; until: number }[]>();
   private readonly failed = new Map<string, Failures>();
   private pruneAt = 0;

@@ -1,5 +1,6 @@
 // The limits' counters in PostgreSQL, shared by every node. Each change is one statement, so
-// failures and bytes counted by several nodes at once all add up.
+// failures and bytes counted by several nodes at once all add up; the bytes a node adds in one
+// turn of its event loop go in one statement together.
 import type { Postgres } from '../../postgres';
 import type { Failures, LimitCounters } from './index';
 
@@ -29,8 +30,12 @@ const TABLES = `
 const PRUNE_EVERY = 500;
 
 export class PostgresCounters implements LimitCounters {
+  readonly shared = true;
   private changes = 0;
   private prunedDay = -1;
+  /** Bytes added and not yet stored: "day NUL key" -> bytes, and those waiting for the statement. */
+  private adding = new Map<string, number>();
+  private added: Promise<void> | null = null;
 
   constructor(private readonly pg: Postgres) {}
 
@@ -89,13 +94,34 @@ export class PostgresCounters implements LimitCounters {
     return row?.bytes ?? 0;
   }
 
-  async addBytes(day: number, key: string, bytes: number): Promise<void> {
+  addBytes(day: number, key: string, bytes: number): Promise<void> {
+    const k = `${day}\u0000${key}`;
+    this.adding.set(k, (this.adding.get(k) ?? 0) + bytes);
+    this.added ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.storeAdded());
+    return this.added;
+  }
+
+  /** Stores the bytes added in this turn, in one statement (one row for each day and key). */
+  private async storeAdded(): Promise<void> {
+    const adding = this.adding;
+    this.adding = new Map();
+    this.added = null;
+    const days: number[] = [];
+    const keys: string[] = [];
+    const bytes: number[] = [];
+    for (const [k, n] of adding) {
+      const cut = k.indexOf('\u0000');
+      days.push(Number(k.slice(0, cut)));
+      keys.push(k.slice(cut + 1));
+      bytes.push(n);
+    }
     await this.tables();
     await this.pg.query(
-      `INSERT INTO limit_daily_bytes AS d (day, key, bytes) VALUES ($1, $2, $3)
-       ON CONFLICT (day, key) DO UPDATE SET bytes = d.bytes + $3`,
-      [day, key, bytes],
+      `INSERT INTO limit_daily_bytes AS d (day, key, bytes) SELECT * FROM unnest($1::int[], $2::text[], $3::bigint[])
+       ON CONFLICT (day, key) DO UPDATE SET bytes = d.bytes + excluded.bytes`,
+      [days, keys, bytes],
     );
+    const day = Math.max(...days);
     if (day !== this.prunedDay) {
       this.prunedDay = day;
       await this.pg.query('DELETE FROM limit_daily_bytes WHERE day < $1', [day]);

@@ -114,8 +114,13 @@ const SCHEMA = `
   -- under the commit lock: only if what it read is as the copy had it (each document the same
   -- update time or still missing; no collection it listed changed by a commit since), its update
   -- times are after the clock, and none of its write ids is remembered yet
+  DROP FUNCTION IF EXISTS kelvara_commit_group(BIGINT, BIGINT, BIGINT, TEXT, BOOLEAN, TEXT[], TEXT[], TEXT[], BIGINT[], TEXT[], TEXT[],
+    TEXT[], TEXT[], TEXT[], BIGINT[], BIGINT[], BIGINT[], TEXT[], TEXT[], TEXT[], TEXT[], BIGINT, TEXT[], TEXT[], BIGINT[], BIGINT[], TEXT[], TEXT[]);
+  -- notice: NULL when the group changed nothing; else what the other nodes are told with the
+  -- commit's clock: the group's last update time and its log entries, or '' (too long for a
+  -- notice: they read the log)
   CREATE OR REPLACE FUNCTION kelvara_commit_group(
-    base BIGINT, first_ut BIGINT, new_last BIGINT, node TEXT, notify BOOLEAN, listed TEXT[],
+    base BIGINT, first_ut BIGINT, new_last BIGINT, node TEXT, notice TEXT, listed TEXT[],
     read_parents TEXT[], read_ids TEXT[], read_uts BIGINT[],
     del_parents TEXT[], del_ids TEXT[],
     up_parents TEXT[], up_ids TEXT[], up_data TEXT[], up_ct BIGINT[], up_ut BIGINT[],
@@ -170,10 +175,18 @@ const SCHEMA = `
     INSERT INTO change_log (ut, node, rows, parents)
       SELECT l.u, node, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest(log_uts, log_rows, log_parents) AS l(u, r, p);
     UPDATE commit_clock SET last_time = GREATEST(last_time, new_last);
-    IF notify THEN PERFORM pg_notify('${CHANNEL}', node); END IF;
+    IF notice IS NOT NULL THEN
+      PERFORM pg_notify('${CHANNEL}', CASE WHEN notice = '' THEN node ELSE node || ' ' || clock || ' ' || notice END);
+    END IF;
     RETURN QUERY SELECT 'ok'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
   END $$;
 `;
+
+/**
+ * The longest notice that carries a group's log entries (PostgreSQL takes up to 8000 bytes; the
+ * node's name and the clock go before them): the other nodes apply them without reading the log.
+ */
+const NOTICE_BYTES = 7800;
 
 /** How long the change log keeps a commit: a node away longer loads its copy again. */
 const LOG_KEEP_MS = 10 * 60 * 1000;
@@ -461,14 +474,26 @@ type Logged = Extract<Outcome, { ok: true }>;
 /** Write ids the database remembers: device NUL id -> the first outcome. */
 type Known = Map<string, { ut: number; code: string | null; message: string | null }>;
 
+/** A commit's entry in the change log: [path, create time, stored JSON | null] for each document it changed. */
+type LogEntry = [string, number, string | null][];
+
 /** The collections a commit changed, as a JSON array. */
 function logParents(o: Logged): string {
   return JSON.stringify([...new Set(o.rows.map(([path]) => splitDocPath(path).parent))]);
 }
 
-/** A commit's entry in the change log: [path, create time, stored JSON | null] for each document it changed. */
+/** A commit's log entry (LogEntry) as stored. */
 function logRows(o: Logged): string {
   return JSON.stringify(o.rows.map(([path, row]) => [path, row?.ct ?? 0, row ? (row as Row & { enc: string }).enc : null]));
+}
+
+/**
+ * What the other nodes are told of a group after the commit's clock (kelvara_commit_group): its
+ * last update time and its commits' log entries, [[update time, entry], ...]; '' when too long.
+ */
+function noticeOf(last: number, uts: number[], entries: string[]): string {
+  const notice = `${last} [${entries.map((e, i) => `[${uts[i]},${e}]`).join(',')}]`;
+  return Buffer.byteLength(notice) <= NOTICE_BYTES ? notice : '';
 }
 
 export class PostgresStore extends Engine implements DocumentStore {
@@ -553,10 +578,7 @@ export class PostgresStore extends Engine implements DocumentStore {
       again();
     });
     client.on('end', again);
-    // a node's own commits reach its copy as they commit; the others' from the log
-    client.on('notification', (n) => {
-      if (n.payload !== this.node) void this.catchUp();
-    });
+    client.on('notification', (n) => this.noticed(n.payload ?? ''));
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
@@ -567,6 +589,48 @@ export class PostgresStore extends Engine implements DocumentStore {
     }
     // what was committed while this node did not listen
     await this.catchUp();
+  }
+
+  /**
+   * A notice of another node's commits: "node" (read the log), or "node clock last entries". The
+   * group held the commit lock from the clock on, so the commits after the clock up to its last
+   * update time are its entries, and a copy that holds every commit up to the clock takes them
+   * as they are; any other copy reads the log. A node's own commits reach its copy as they commit.
+   */
+  private noticed(payload: string): void {
+    const i = payload.indexOf(' ');
+    if ((i < 0 ? payload : payload.slice(0, i)) === this.node) return;
+    if (i >= 0 && !this.catching) {
+      const j = payload.indexOf(' ', i + 1);
+      const k = payload.indexOf(' ', j + 1);
+      const clock = Number(payload.slice(i + 1, j));
+      if (j > 0 && k > 0 && this.applied >= clock) {
+        const last = Number(payload.slice(j + 1, k));
+        let entries: [number, LogEntry][];
+        try {
+          entries = JSON.parse(payload.slice(k + 1)) as [number, LogEntry][];
+        } catch {
+          void this.catchUp();
+          return;
+        }
+        for (const [ut, entry] of entries) if (ut > this.applied) this.applyEntry(ut, entry);
+        this.applied = Math.max(this.applied, last);
+        this.release();
+        return;
+      }
+    }
+    void this.catchUp();
+  }
+
+  /** Another node's commit into this copy, from its log entry. */
+  private applyEntry(ut: number, entry: LogEntry): void {
+    const rows: [string, Row | null][] = entry.map(([path, ct, data]) => [
+      path,
+      data === null ? null : { id: splitDocPath(path).id, path, data: decodeDoc(data), ct, ut },
+    ]);
+    const changes: Change[] = rows.map(([path, row]) => ({ path, before: this.copy.get(splitDocPath(path).parent)?.get(splitDocPath(path).id)?.data ?? null, after: row?.data ?? null }));
+    this.apply(rows, changes, { updateTime: toTimestamp(ut), micros: ut, actor: null });
+    this.applied = ut;
   }
 
   /** Applies the log's commits after `applied`, in commit order, one reader at a time. */
@@ -635,15 +699,8 @@ export class PostgresStore extends Engine implements DocumentStore {
       if (own) {
         this.mine.delete(ut);
         this.apply(own.rows, own.changes, own.info);
-      } else {
-        const rows: [string, Row | null][] = (JSON.parse(r.rows) as [string, number, string | null][]).map(([path, ct, data]) => [
-          path,
-          data === null ? null : { id: splitDocPath(path).id, path, data: decodeDoc(data), ct, ut },
-        ]);
-        const changes: Change[] = rows.map(([path, row]) => ({ path, before: this.copy.get(splitDocPath(path).parent)?.get(splitDocPath(path).id)?.data ?? null, after: row?.data ?? null }));
-        this.apply(rows, changes, { updateTime: toTimestamp(ut), micros: ut, actor: null });
-      }
-      this.applied = ut;
+        this.applied = ut;
+      } else this.applyEntry(ut, JSON.parse(r.rows) as LogEntry);
     }
     if (res.rows.length > 0) this.applied = Math.max(this.applied, Number(res.rows[0].last_time));
   }
@@ -977,6 +1034,8 @@ export class PostgresStore extends Engine implements DocumentStore {
     const unknown = group.filter((p) => p.commit.writeId && !known.has(p.commit.widKey));
     const asked = unknown.filter((p) => !storing.has(p.commit.widKey));
     this.own(j.logged, group);
+    const uts = j.logged.map((o) => o.info.micros);
+    const logged = j.logged.map(logRows);
     const res = await this.storeGroup<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
       `SELECT * FROM kelvara_commit_group(${Array.from({ length: 28 }, (_, i) => `$${i + 1}`).join(', ')})`,
       [
@@ -984,7 +1043,7 @@ export class PostgresStore extends Engine implements DocumentStore {
         j.first ?? Number.MAX_SAFE_INTEGER,
         j.last,
         this.node,
-        j.logged.length > 0,
+        j.logged.length === 0 ? null : noticeOf(j.last, uts, logged),
         [...docs.lists],
         read.parents,
         read.ids,
@@ -996,8 +1055,8 @@ export class PostgresStore extends Engine implements DocumentStore {
         up.data,
         up.ct,
         up.ut,
-        j.logged.map((o) => o.info.micros),
-        j.logged.map(logRows),
+        uts,
+        logged,
         j.logged.map(logParents),
         asked.map((p) => p.commit.writeId!.device),
         asked.map((p) => p.commit.writeId!.id),
