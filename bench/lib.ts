@@ -291,12 +291,12 @@ export async function writerOn(url: string, token: string) {
 }
 
 /** The fan-out of `forumFanout` on a running target whose members 1 to `n` listen and member 0 writes (to the first node). */
-export async function fanoutOn(target: BenchTarget, n: number, label: string, opts: { writes?: number; bare?: boolean } = {}): Promise<FanoutFigures> {
+export async function fanoutOn(target: BenchTarget, n: number, label: string, opts: { writes?: number; bare?: boolean; threads?: number } = {}): Promise<FanoutFigures> {
   const writes = opts.writes ?? 50;
   const server = target;
   // the listeners share CLIENT_THREADS threads (as many for each node), as many on each, whatever N is
   const nodes = target.urls.length;
-  const threads = Math.max(nodes, Math.floor(CLIENT_THREADS / nodes) * nodes);
+  const threads = Math.max(nodes, Math.floor((opts.threads ?? CLIENT_THREADS) / nodes) * nodes);
   const perWorker = Number(process.env.PER_WORKER ?? Math.ceil(n / threads));
   const listeners = server.tokens.slice(1);
   const workers = startWorkers(n, perWorker, (first, count) => placed({ role: 'listen', url: '', first, tokens: listeners.slice(first, first + count), bare: opts.bare }, target, first / perWorker));

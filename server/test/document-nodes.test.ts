@@ -122,6 +122,27 @@ describe.runIf(engineUnderTest().shared)('three nodes on one database', () => {
   });
 });
 
+describe.runIf(engineUnderTest().shared)('a write judged on a node that has not yet heard of a commit on another', () => {
+  it('is judged again on what that commit wrote: a member removed there writes no more here', async () => {
+    const dir = tempDir('kelvara-stale-');
+    const db = await engineUnderTest().database(dir);
+    const members: RuleSet = { ...rooms, canWrite: (e) => e.before.get(`members/${e.principal!.uid}`) !== null };
+    try {
+      const [here, there] = [await db.open({ rules: members, settings }), await db.open({ rules: members, settings })];
+      for (let i = 0; i < 10; i++) {
+        await there.commit([{ kind: 'set', path: 'members/ana', data: { uid: 'ana' } }], 'operator');
+        await waitFor(() => here.getRow('members/ana') !== null, 'her membership on this node');
+        await there.commit([{ kind: 'delete', path: 'members/ana' }], 'operator');
+        await expect(here.commit([{ kind: 'set', path: `rooms/r1/lines/l${i}`, data: { n: i } }], ana)).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+      expect(await there.list('rooms/r1/lines')).toEqual([]);
+    } finally {
+      await db.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.runIf(engineUnderTest().shared)('two nodes whose clocks differ', () => {
   it('commits on the node whose clock is behind after the other, with later update times and server times', async () => {
     const dir = tempDir('kelvara-clocks-');

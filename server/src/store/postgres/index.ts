@@ -108,40 +108,44 @@ const SCHEMA = `
     node TEXT NOT NULL,
     rows TEXT NOT NULL
   );
-  -- the collections each commit changed (NULL: not recorded, any of them)
+  -- the collections and the documents each commit changed (NULL: not recorded, any of them)
   ALTER TABLE change_log ADD COLUMN IF NOT EXISTS parents TEXT[];
+  ALTER TABLE change_log ADD COLUMN IF NOT EXISTS paths TEXT[];
   -- a group of commits judged on a node's copy at the update time base, stored in one round trip
-  -- under the commit lock: only if what it read is as the copy had it (each document the same
-  -- update time or still missing; no collection it listed changed by a commit since), its update
-  -- times are after the clock, and none of its write ids is remembered yet
+  -- under the commit lock: only if what it read is as the copy had it (no document it read and no
+  -- collection it listed changed by a commit since: the log tells), its update times are after
+  -- the clock, and none of its write ids is remembered yet
   DROP FUNCTION IF EXISTS kelvara_commit_group(BIGINT, BIGINT, BIGINT, TEXT, BOOLEAN, TEXT[], TEXT[], TEXT[], BIGINT[], TEXT[], TEXT[],
+    TEXT[], TEXT[], TEXT[], BIGINT[], BIGINT[], BIGINT[], TEXT[], TEXT[], TEXT[], TEXT[], BIGINT, TEXT[], TEXT[], BIGINT[], BIGINT[], TEXT[], TEXT[]);
+  DROP FUNCTION IF EXISTS kelvara_commit_group(BIGINT, BIGINT, BIGINT, TEXT, TEXT, TEXT[], TEXT[], TEXT[], BIGINT[], TEXT[], TEXT[],
     TEXT[], TEXT[], TEXT[], BIGINT[], BIGINT[], BIGINT[], TEXT[], TEXT[], TEXT[], TEXT[], BIGINT, TEXT[], TEXT[], BIGINT[], BIGINT[], TEXT[], TEXT[]);
   -- notice: NULL when the group changed nothing; else what the other nodes are told with the
   -- commit's clock: the group's last update time and its log entries, or '' (too long for a
   -- notice: they read the log)
   CREATE OR REPLACE FUNCTION kelvara_commit_group(
     base BIGINT, first_ut BIGINT, new_last BIGINT, node TEXT, notice TEXT, listed TEXT[],
-    read_parents TEXT[], read_ids TEXT[], read_uts BIGINT[],
+    read_paths TEXT[],
     del_parents TEXT[], del_ids TEXT[],
     up_parents TEXT[], up_ids TEXT[], up_data TEXT[], up_ct BIGINT[], up_ut BIGINT[],
-    log_uts BIGINT[], log_rows TEXT[], log_parents TEXT[],
+    log_uts BIGINT[], log_rows TEXT[], log_parents TEXT[], log_paths TEXT[],
     ask_devices TEXT[], ask_wids TEXT[], ids_from BIGINT,
     w_devices TEXT[], w_wids TEXT[], w_uts BIGINT[], w_ats BIGINT[], w_codes TEXT[], w_messages TEXT[]
   ) RETURNS TABLE (o_status TEXT, o_device TEXT, o_wid TEXT, o_ut BIGINT, o_code TEXT, o_message TEXT)
-  LANGUAGE plpgsql AS $$
+  -- the statements' plans made once for each connection: planning them at each call cost more than running them
+  LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
   DECLARE
     clock BIGINT;
+    log_from BIGINT;
     stored INTEGER;
   BEGIN
     PERFORM pg_advisory_xact_lock(${COMMIT_LOCK});
-    SELECT c.last_time INTO clock FROM commit_clock c;
+    SELECT c.last_time, c.log_from INTO clock, log_from FROM commit_clock c;
     IF clock <> base THEN
-      IF EXISTS (
+      -- the log no longer reaching back to base, it cannot tell
+      IF log_from > base OR EXISTS (
         -- bounded on both sides, so that the plan kept for the function reads only the commits between
-        SELECT 1 FROM change_log l WHERE l.ut > base AND l.ut <= clock AND (l.parents IS NULL OR l.parents && listed)
-      ) OR EXISTS (
-        SELECT 1 FROM unnest(read_parents, read_ids, read_uts) AS r(p, i, u)
-        LEFT JOIN docs d ON d.parent = r.p AND d.id = r.i WHERE COALESCE(d.update_time, 0) <> r.u
+        SELECT 1 FROM change_log l WHERE l.ut > base AND l.ut <= clock
+          AND (l.parents IS NULL OR l.paths IS NULL OR l.parents && listed OR l.paths && read_paths)
       ) THEN
         RETURN QUERY SELECT 'moved'::TEXT, NULL::TEXT, NULL::TEXT, clock, NULL::TEXT, NULL::TEXT;
         RETURN;
@@ -172,8 +176,9 @@ const SCHEMA = `
     DELETE FROM docs d WHERE (d.parent, d.id) IN (SELECT * FROM unnest(del_parents, del_ids));
     INSERT INTO docs (parent, id, data, create_time, update_time) SELECT * FROM unnest(up_parents, up_ids, up_data, up_ct, up_ut)
       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time;
-    INSERT INTO change_log (ut, node, rows, parents)
-      SELECT l.u, node, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest(log_uts, log_rows, log_parents) AS l(u, r, p);
+    INSERT INTO change_log (ut, node, rows, parents, paths)
+      SELECT l.u, node, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)), ARRAY(SELECT json_array_elements_text(l.q::json))
+      FROM unnest(log_uts, log_rows, log_parents, log_paths) AS l(u, r, p, q);
     UPDATE commit_clock SET last_time = GREATEST(last_time, new_last);
     IF notice IS NOT NULL THEN
       PERFORM pg_notify('${CHANNEL}', CASE WHEN notice = '' THEN node ELSE node || ' ' || clock || ' ' || notice END);
@@ -187,6 +192,11 @@ const SCHEMA = `
  * node's name and the clock go before them): the other nodes apply them without reading the log.
  */
 const NOTICE_BYTES = 7800;
+
+/** How long the copy waits for commits on their way before it reads the log. */
+const GAP_MS = 3;
+/** Commits waiting for earlier ones, at most, before the log is read. */
+const MAX_EARLY = 1000;
 
 /** How long the change log keeps a commit: a node away longer loads its copy again. */
 const LOG_KEEP_MS = 10 * 60 * 1000;
@@ -407,8 +417,8 @@ class TxDocs implements GroupDocs {
  */
 class CopyDocs implements GroupDocs {
   readonly dirty = new Map<string, Row | null>();
-  /** The documents read from the copy: path -> update time (0: missing). */
-  readonly reads = new Map<string, number>();
+  /** The documents read from the copy. */
+  readonly reads = new Set<string>();
   /** The collections a rule listed. */
   readonly lists = new Set<string>();
   /** Collections the group has written to. */
@@ -424,9 +434,8 @@ class CopyDocs implements GroupDocs {
     const r = this.dirty.get(path);
     if (r !== undefined) return r;
     const { parent, id } = splitDocPath(path);
-    const found = this.copy.get(parent)?.get(id) ?? null;
-    this.reads.set(path, found?.ut ?? 0);
-    return found;
+    this.reads.add(path);
+    return this.copy.get(parent)?.get(id) ?? null;
   }
 
   write(path: string, row: Row | null): void {
@@ -461,6 +470,14 @@ class CopyDocs implements GroupDocs {
   }
 }
 
+/** A group's commits, to apply once the copy holds every commit up to `base` (the clock it was stored at). */
+interface Early {
+  base: number;
+  /** Its last update time: the clock after it. */
+  last: number;
+  run(): void;
+}
+
 /** A commit waiting for its transaction. */
 interface Pending {
   commit: CheckedCommit;
@@ -480,6 +497,11 @@ type LogEntry = [string, number, string | null][];
 /** The collections a commit changed, as a JSON array. */
 function logParents(o: Logged): string {
   return JSON.stringify([...new Set(o.rows.map(([path]) => splitDocPath(path).parent))]);
+}
+
+/** The documents a commit changed, as a JSON array. */
+function logPaths(o: Logged): string {
+  return JSON.stringify(o.rows.map(([path]) => path));
 }
 
 /** A commit's log entry (LogEntry) as stored. */
@@ -594,32 +616,80 @@ export class PostgresStore extends Engine implements DocumentStore {
   /**
    * A notice of another node's commits: "node" (read the log), or "node clock last entries". The
    * group held the commit lock from the clock on, so the commits after the clock up to its last
-   * update time are its entries, and a copy that holds every commit up to the clock takes them
-   * as they are; any other copy reads the log. A node's own commits reach its copy as they commit.
+   * update time are its entries: they are applied once the copy holds every commit up to the
+   * clock (at once, or after the commits before them, which may still be on their way: this
+   * node's own group, another notice). A node's own commits reach its copy as they commit.
    */
   private noticed(payload: string): void {
     const i = payload.indexOf(' ');
     if ((i < 0 ? payload : payload.slice(0, i)) === this.node) return;
-    if (i >= 0 && !this.catching) {
-      const j = payload.indexOf(' ', i + 1);
-      const k = payload.indexOf(' ', j + 1);
-      const clock = Number(payload.slice(i + 1, j));
-      if (j > 0 && k > 0 && this.applied >= clock) {
-        const last = Number(payload.slice(j + 1, k));
-        let entries: [number, LogEntry][];
-        try {
-          entries = JSON.parse(payload.slice(k + 1)) as [number, LogEntry][];
-        } catch {
-          void this.catchUp();
-          return;
-        }
-        for (const [ut, entry] of entries) if (ut > this.applied) this.applyEntry(ut, entry);
-        this.applied = Math.max(this.applied, last);
-        this.release();
-        return;
+    const j = i < 0 ? -1 : payload.indexOf(' ', i + 1);
+    const k = j < 0 ? -1 : payload.indexOf(' ', j + 1);
+    let entries: [number, LogEntry][] | null = null;
+    if (k > 0)
+      try {
+        entries = JSON.parse(payload.slice(k + 1)) as [number, LogEntry][];
+      } catch {
+        entries = null;
       }
+    if (!entries) {
+      void this.catchUp();
+      return;
     }
-    void this.catchUp();
+    const got = entries;
+    this.offer({
+      base: Number(payload.slice(i + 1, j)),
+      last: Number(payload.slice(j + 1, k)),
+      run: () => {
+        for (const [ut, entry] of got) if (ut > this.applied) this.applyEntry(ut, entry);
+      },
+    });
+  }
+
+  /** Commits that came before the copy holds every commit up to their clock. */
+  private early: Early[] = [];
+  private gapTimer: NodeJS.Timeout | null = null;
+
+  private offer(e: Early): void {
+    this.early.push(e);
+    if (this.early.length > MAX_EARLY) {
+      void this.catchUp();
+      return;
+    }
+    this.drain();
+  }
+
+  /** Applies the commits offered whose clock the copy has reached, in commit order. */
+  private drain(): void {
+    if (this.catching) return;
+    let moved = true;
+    while (moved && this.early.length > 0) {
+      moved = false;
+      this.early = this.early.filter((e) => {
+        if (e.last <= this.applied) return false;
+        if (e.base > this.applied) return true;
+        e.run();
+        this.applied = Math.max(this.applied, e.last);
+        moved = true;
+        return false;
+      });
+    }
+    this.release();
+    if (this.early.length > 0 || this.waiting.length > 0) this.mindGap();
+  }
+
+  /**
+   * The copy waits for commits that should be on their way: if they have not come within a few
+   * milliseconds (a commit that changed nothing, a group stored without its entries in the
+   * notice, a notice lost with its connection), the log is read.
+   */
+  private mindGap(): void {
+    if (this.gapTimer || this.closed) return;
+    this.gapTimer = setTimeout(() => {
+      this.gapTimer = null;
+      if (this.early.length > 0 || this.waiting.length > 0) void this.catchUp();
+    }, GAP_MS);
+    this.gapTimer.unref();
   }
 
   /** Another node's commit into this copy, from its log entry. */
@@ -655,6 +725,8 @@ export class PostgresStore extends Engine implements DocumentStore {
       this.catching = null;
       // the log could not be read: the waiting go on (as they would after a poll that failed)
       this.release(true);
+      // what came after the log as it was read
+      this.drain();
     });
     return this.catching;
   }
@@ -667,7 +739,8 @@ export class PostgresStore extends Engine implements DocumentStore {
     if (this.applied >= ut || this.closed) return Promise.resolve();
     return new Promise((resolve) => {
       this.waiting.push({ ut, resolve });
-      void this.catchUp();
+      // the notices of the commits before it are usually on their way; the log after a moment
+      this.mindGap();
     });
   }
 
@@ -759,6 +832,7 @@ export class PostgresStore extends Engine implements DocumentStore {
     this.closed = true;
     clearInterval(this.pruneTimer);
     clearInterval(this.pollTimer);
+    if (this.gapTimer) clearTimeout(this.gapTimer);
     while (this.committing) await this.committing;
     while (this.catching) await this.catching;
     const listener = this.listener;
@@ -981,15 +1055,19 @@ export class PostgresStore extends Engine implements DocumentStore {
     // the copy and the listeners take the commits in commit order with the other nodes': when the
     // copy held every commit before the group's (nobody committed between), at once; otherwise from
     // the log, where all earlier commits are (they held the lock first); then the answers
-    if (!this.catching && before === this.applied) {
-      for (const o of outcomes) {
-        if (!o.ok || o.rows.length === 0) continue;
-        this.mine.delete(o.info.micros);
-        this.apply(o.rows, o.result.changes, o.info);
-      }
-      this.applied = after;
-      this.release();
-    } else await this.until(after);
+    this.offer({
+      base: before,
+      last: after,
+      run: () => {
+        for (const o of outcomes) {
+          // a reading of the log may have applied them already (as this node's, from `mine`)
+          if (!o.ok || o.rows.length === 0 || o.info.micros <= this.applied) continue;
+          this.mine.delete(o.info.micros);
+          this.apply(o.rows, o.result.changes, o.info);
+        }
+      },
+    });
+    await this.until(after);
     group.forEach((p, i) => {
       const o = outcomes[i];
       if (!o.ok) p.reject(o.error);
@@ -1021,13 +1099,6 @@ export class PostgresStore extends Engine implements DocumentStore {
     const docs = new CopyDocs(this.copy, this);
     const j = await this.judge(docs, group, known, Math.max(base, floor));
     const { up, del } = toStore(docs.dirty);
-    const read = { parents: [] as string[], ids: [] as string[], uts: [] as number[] };
-    for (const [path, ut] of docs.reads) {
-      const { parent, id } = splitDocPath(path);
-      read.parents.push(parent);
-      read.ids.push(id);
-      read.uts.push(ut);
-    }
     // the write ids the group stores are checked as they are stored; the others (of commits
     // refused as aborted) are asked for
     const storing = new Set(j.ids.devices.map((d, i) => `${d}\u0000${j.ids.wids[i]}`));
@@ -1037,17 +1108,15 @@ export class PostgresStore extends Engine implements DocumentStore {
     const uts = j.logged.map((o) => o.info.micros);
     const logged = j.logged.map(logRows);
     const res = await this.storeGroup<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
-      `SELECT * FROM kelvara_commit_group(${Array.from({ length: 28 }, (_, i) => `$${i + 1}`).join(', ')})`,
+      `SELECT * FROM kelvara_commit_group(${Array.from({ length: 27 }, (_, i) => `$${i + 1}`).join(', ')})`,
       [
         base,
         j.first ?? Number.MAX_SAFE_INTEGER,
         j.last,
         this.node,
-        j.logged.length === 0 ? null : noticeOf(j.last, uts, logged),
+        j.first === null ? null : noticeOf(j.last, uts, logged),
         [...docs.lists],
-        read.parents,
-        read.ids,
-        read.uts,
+        [...docs.reads],
         del.parents,
         del.ids,
         up.parents,
@@ -1058,6 +1127,7 @@ export class PostgresStore extends Engine implements DocumentStore {
         uts,
         logged,
         j.logged.map(logParents),
+        j.logged.map(logPaths),
         asked.map((p) => p.commit.writeId!.device),
         asked.map((p) => p.commit.writeId!.id),
         this.now() - this.ttlMs,
@@ -1115,9 +1185,10 @@ export class PostgresStore extends Engine implements DocumentStore {
     await docs.flush();
     if (logged.length > 0)
       await client.query(
-        `INSERT INTO change_log (ut, node, rows, parents)
-         SELECT l.u, l.n, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)) FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[]) AS l(u, n, r, p)`,
-        [logged.map((o) => o.info.micros), logged.map(() => this.node), logged.map(logRows), logged.map(logParents)],
+        `INSERT INTO change_log (ut, node, rows, parents, paths)
+         SELECT l.u, l.n, l.r, ARRAY(SELECT json_array_elements_text(l.p::json)), ARRAY(SELECT json_array_elements_text(l.q::json))
+         FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[]) AS l(u, n, r, p, q)`,
+        [logged.map((o) => o.info.micros), logged.map(() => this.node), logged.map(logRows), logged.map(logParents), logged.map(logPaths)],
       );
     if (ids.wids.length > 0)
       await client.query(
