@@ -544,6 +544,9 @@ export class PostgresStore extends Engine implements DocumentStore {
   private waiting: { ut: number; resolve: () => void }[] = [];
   private listener: pg.Client | null = null;
   private readonly pollTimer: NodeJS.Timeout;
+  /** Commits that came before the copy holds every commit up to their clock. */
+  private early: Early[] = [];
+  private gapTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -645,10 +648,6 @@ export class PostgresStore extends Engine implements DocumentStore {
       },
     });
   }
-
-  /** Commits that came before the copy holds every commit up to their clock. */
-  private early: Early[] = [];
-  private gapTimer: NodeJS.Timeout | null = null;
 
   private offer(e: Early): void {
     this.early.push(e);
@@ -1052,9 +1051,9 @@ export class PostgresStore extends Engine implements DocumentStore {
       }
     }
     const { outcomes, before, after } = done;
-    // the copy and the listeners take the commits in commit order with the other nodes': when the
-    // copy held every commit before the group's (nobody committed between), at once; otherwise from
-    // the log, where all earlier commits are (they held the lock first); then the answers
+    // the copy and the listeners take the commits in commit order with the other nodes': at once
+    // when the copy holds every commit up to the clock the group was stored at, else once the
+    // commits between have come (their notices, or the log); then the answers
     this.offer({
       base: before,
       last: after,
@@ -1106,7 +1105,7 @@ export class PostgresStore extends Engine implements DocumentStore {
     const asked = unknown.filter((p) => !storing.has(p.commit.widKey));
     this.own(j.logged, group);
     const uts = j.logged.map((o) => o.info.micros);
-    const logged = j.logged.map(logRows);
+    const entries = j.logged.map(logRows);
     const res = await this.storeGroup<{ o_status: string; o_device: string; o_wid: string; o_ut: string; o_code: string | null; o_message: string | null }>(
       `SELECT * FROM kelvara_commit_group(${Array.from({ length: 27 }, (_, i) => `$${i + 1}`).join(', ')})`,
       [
@@ -1114,7 +1113,7 @@ export class PostgresStore extends Engine implements DocumentStore {
         j.first ?? Number.MAX_SAFE_INTEGER,
         j.last,
         this.node,
-        j.first === null ? null : noticeOf(j.last, uts, logged),
+        j.first === null ? null : noticeOf(j.last, uts, entries),
         [...docs.lists],
         [...docs.reads],
         del.parents,
@@ -1125,7 +1124,7 @@ export class PostgresStore extends Engine implements DocumentStore {
         up.ct,
         up.ut,
         uts,
-        logged,
+        entries,
         j.logged.map(logParents),
         j.logged.map(logPaths),
         asked.map((p) => p.commit.writeId!.device),
